@@ -1,0 +1,54 @@
+// Fails the build when the JavaScript and CSS needed before first paint exceed the budget.
+// Start-up code is the entry chunk plus everything it imports statically; lazy chunks are excluded.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const STARTUP_BUDGET_BYTES = 40 * 1024;
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+export function startupFiles(outDir: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) return;
+    files.add(chunk.file);
+    chunk.css?.forEach((c) => files.add(c));
+    chunk.imports?.forEach(visit);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  return [...files];
+}
+
+export function gzipSize(path: string): number {
+  return gzipSync(readFileSync(path), { level: 9 }).length;
+}
+
+export function startupBytes(outDir: string): { total: number; files: { file: string; gzip: number }[] } {
+  const files = startupFiles(outDir).map((file) => ({ file, gzip: gzipSize(join(outDir, file)) }));
+  return { total: files.reduce((sum, f) => sum + f.gzip, 0), files };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const outDir = process.env.LUMORA_OUT_DIR ?? 'dist';
+  const { total, files } = startupBytes(outDir);
+  for (const f of files) console.log(`  ${f.file}  ${(f.gzip / 1024).toFixed(1)} KB gzip`);
+  const verdict = total <= STARTUP_BUDGET_BYTES ? 'within' : 'OVER';
+  console.log(
+    `start-up JS+CSS: ${(total / 1024).toFixed(1)} KB gzip (${verdict} the ${STARTUP_BUDGET_BYTES / 1024} KB budget)`,
+  );
+  if (total > STARTUP_BUDGET_BYTES) process.exit(1);
+}

@@ -1,0 +1,44 @@
+import { render } from 'preact';
+import { DownloadBloc } from './bloc/download_bloc.ts';
+import { BooKProvider } from './services/book_provider.ts';
+import { FavoriteProvider } from './services/favorite_provider.ts';
+import { StoreRegistry, StoreScope } from './platform/stores.tsx';
+import { Navigator } from './platform/navigator.ts';
+import { NavigatorView } from './platform/navigator_view.tsx';
+import { HistorySync } from './platform/history_sync.ts';
+import './ui/theme.css';
+
+/** The application settings fixed by the root object. */
+export const APP_TITLE = 'Lumora';
+export const APP_LOCALE = 'en-US';
+
+function Placeholder() {
+  return <main class="page-black">KVU GST Lumora</main>;
+}
+
+/** The root object: the three stores above the whole tree, then the page stack. */
+export class MyApp {
+  readonly registry = new StoreRegistry([DownloadBloc, BooKProvider, FavoriteProvider]);
+  readonly navigator = new Navigator(() => <Placeholder />);
+
+  build() {
+    return (
+      <StoreScope registry={this.registry}>
+        <NavigatorView navigator={this.navigator} root />
+      </StoreScope>
+    );
+  }
+}
+
+export function main(): MyApp {
+  // Platform bindings first: document settings, then the history mirror of the page stack.
+  document.title = APP_TITLE;
+  document.documentElement.lang = APP_LOCALE;
+  const app = new MyApp();
+  new HistorySync(app.navigator).start();
+  const root = document.getElementById('app');
+  if (root) render(app.build(), root);
+  return app;
+}
+
+main();

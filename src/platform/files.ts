@@ -1,0 +1,81 @@
+// The app's documents directory and plain file operations, one interface for the
+// browser (Origin Private File System) and node (a real directory, for tests).
+// Paths are plain text joined with "/"; every path lies under `documentsPath()`.
+
+export interface DirectoryEntry {
+  name: string;
+  path: string;
+  kind: 'file' | 'directory';
+}
+
+export interface FileSystem {
+  /** Path of the app's documents directory, without a trailing slash. */
+  documentsPath(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  /** Creates one directory level; its parent must exist. Does nothing when it exists. */
+  createDirectory(path: string): Promise<void>;
+  list(path: string): Promise<DirectoryEntry[]>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The file's contents as a Blob (for object URLs and the PDF reader). */
+  readBlob(path: string): Promise<Blob>;
+  size(path: string): Promise<number>;
+  /** Plain write: creates or truncates the file. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Streams `body` into the file chunk by chunk (never the whole body in memory).
+   * Resolves with the number of bytes written; rejects when the stream fails.
+   */
+  writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number>;
+  /** Writes beside `path`, then renames over it, so the file is never half-written. */
+  replaceAtomically(path: string, data: string | Uint8Array): Promise<void>;
+  /** Moves a file, replacing any file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or (with recursive) a directory. Fails when nothing is there. */
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts
+    .filter((p) => p !== '')
+    .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
+    .join('/');
+}
+
+export function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+export function dirName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+let current: FileSystem | null = null;
+let pending: Promise<FileSystem> | null = null;
+
+/** Installs the file system (node tests pass a NodeFileSystem over a temp directory). */
+export function setFileSystem(fs: FileSystem | null): void {
+  current = fs;
+  pending = null;
+}
+
+/** The active file system; in the browser the OPFS one, loaded on first use. */
+export function fileSystem(): Promise<FileSystem> {
+  if (current) return Promise.resolve(current);
+  pending ??= import('./opfs_files.ts').then((m) => {
+    current ??= new m.OpfsFileSystem();
+    return current;
+  });
+  return pending;
+}
+
+let tempCounter = 0;
+/** A fresh name beside `path` for writes that are renamed into place afterwards. */
+export function tempPathBeside(path: string): string {
+  tempCounter += 1;
+  return `${path}.${Date.now().toString(36)}${tempCounter}.part`;
+}

@@ -1,0 +1,118 @@
+// node:fs twin of the browser file system, for node tests over a real temp directory.
+import { createWriteStream } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import { once } from 'node:events';
+import { tempPathBeside, type DirectoryEntry, type FileSystem } from './files.ts';
+
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly root: string) {}
+
+  async documentsPath(): Promise<string> {
+    return this.root.replace(/\/+$/, '');
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fsp.stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    try {
+      return (await fsp.stat(path)).isDirectory();
+    } catch {
+      return false;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    try {
+      await fsp.mkdir(path);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const entries = await fsp.readdir(path, { withFileTypes: true });
+    return entries.map((e) => ({
+      name: e.name,
+      path: `${path.replace(/\/+$/, '')}/${e.name}`,
+      kind: e.isDirectory() ? 'directory' : 'file',
+    }));
+  }
+
+  readText(path: string): Promise<string> {
+    return fsp.readFile(path, 'utf8');
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await fsp.readFile(path));
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([await fsp.readFile(path)]);
+  }
+
+  async size(path: string): Promise<number> {
+    return (await fsp.stat(path)).size;
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return fsp.writeFile(path, text, 'utf8');
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return fsp.writeFile(path, bytes);
+  }
+
+  async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
+    const out = createWriteStream(path);
+    let written = 0;
+    const reader = body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        written += value.byteLength;
+        if (!out.write(value)) await once(out, 'drain');
+      }
+    } catch (e) {
+      out.destroy();
+      throw e;
+    } finally {
+      reader.releaseLock();
+    }
+    await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+    return written;
+  }
+
+  async replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {
+    const temp = tempPathBeside(path);
+    const handle = await fsp.open(temp, 'w');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fsp.rename(temp, path);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return fsp.rename(from, to);
+  }
+
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    const stat = await fsp.stat(path);
+    if (stat.isDirectory()) {
+      if (options?.recursive) await fsp.rm(path, { recursive: true });
+      else await fsp.rmdir(path);
+    } else {
+      await fsp.unlink(path);
+    }
+  }
+}

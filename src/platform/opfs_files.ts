@@ -1,0 +1,164 @@
+// The documents directory in the browser: the Origin Private File System.
+// Paths are text under the virtual root "/documents", mapped onto the OPFS root.
+import { tempPathBeside, type DirectoryEntry, type FileSystem } from './files.ts';
+
+export const OPFS_ROOT = '/documents';
+
+function notFound(path: string): Error {
+  return new DOMException(`No such file or directory: ${path}`, 'NotFoundError');
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage.getDirectory();
+    return this.rootHandle;
+  }
+
+  private segments(path: string): string[] {
+    if (path !== OPFS_ROOT && !path.startsWith(OPFS_ROOT + '/')) {
+      throw new Error(`Path outside the documents directory: ${path}`);
+    }
+    const parts = path.slice(OPFS_ROOT.length).split('/').filter((p) => p !== '');
+    if (parts.some((p) => p === '.' || p === '..')) throw new Error(`Path outside the documents directory: ${path}`);
+    return parts;
+  }
+
+  private async dir(parts: string[], create = false): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root();
+    for (const part of parts) handle = await handle.getDirectoryHandle(part, { create });
+    return handle;
+  }
+
+  /** The parent directory handle and the last segment of `path`. */
+  private async parent(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+    const parts = this.segments(path);
+    const name = parts.pop();
+    if (name === undefined) throw new Error('The documents directory itself is not a file');
+    return [await this.dir(parts), name];
+  }
+
+  private async file(path: string, create = false): Promise<FileSystemFileHandle> {
+    const [parent, name] = await this.parent(path);
+    return parent.getFileHandle(name, { create });
+  }
+
+  async documentsPath(): Promise<string> {
+    return OPFS_ROOT;
+  }
+
+  private async kind(path: string): Promise<'file' | 'directory' | null> {
+    const parts = this.segments(path);
+    if (parts.length === 0) return 'directory';
+    const name = parts.pop() as string;
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.dir(parts);
+    } catch {
+      return null;
+    }
+    for await (const [entryName, handle] of parent.entries()) {
+      if (entryName === name) return handle.kind;
+    }
+    return null;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.kind(path)) !== null;
+  }
+
+  async isDirectory(path: string): Promise<boolean> {
+    return (await this.kind(path)) === 'directory';
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    const [parent, name] = await this.parent(path);
+    await parent.getDirectoryHandle(name, { create: true });
+  }
+
+  async list(path: string): Promise<DirectoryEntry[]> {
+    const dir = await this.dir(this.segments(path));
+    const base = path.replace(/\/+$/, '');
+    const out: DirectoryEntry[] = [];
+    for await (const [name, handle] of dir.entries()) out.push({ name, path: `${base}/${name}`, kind: handle.kind });
+    return out;
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    try {
+      return await (await this.file(path)).getFile();
+    } catch (e) {
+      if (e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError')) {
+        throw notFound(path);
+      }
+      throw e;
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    return (await this.readBlob(path)).text();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.readBlob(path)).size;
+  }
+
+  private async write(path: string, data: string | Uint8Array): Promise<void> {
+    const writable = await (await this.file(path, true)).createWritable();
+    try {
+      await writable.write(data as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.write(path, text);
+  }
+
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return this.write(path, bytes);
+  }
+
+  async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
+    const writable = await (await this.file(path, true)).createWritable();
+    let written = 0;
+    const counter = new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        written += chunk.byteLength;
+        controller.enqueue(chunk);
+      },
+    });
+    // pipeTo closes the writable on success and aborts it on failure.
+    await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
+    return written;
+  }
+
+  async replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {
+    const temp = tempPathBeside(path);
+    await this.write(temp, data);
+    await this.rename(temp, path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const handle = await this.file(from);
+    const [toParent, toName] = await this.parent(to);
+    const movable = handle as FileSystemFileHandle & {
+      move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+    };
+    await movable.move(toParent, toName);
+  }
+
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    const [parent, name] = await this.parent(path);
+    if ((await this.kind(path)) === null) throw notFound(path);
+    await parent.removeEntry(name, { recursive: options?.recursive ?? false });
+  }
+}
