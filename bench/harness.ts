@@ -1,0 +1,103 @@
+// Shared pieces of the benchmark: throttled pages, medians, and the result table.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+export interface Row {
+  area: string;
+  name: string;
+  unit: string;
+  /** Median of the runs. */
+  value: number;
+  /** The same-run baseline the value is compared with, when there is one. */
+  baselineName?: string;
+  baseline?: number;
+  /** Budget on value / baseline (or on value itself when there is no baseline). */
+  maxRatio?: number;
+  max?: number;
+  /** Extra figures worth printing (e.g. both sides of a comparison). */
+  note?: string;
+}
+
+export interface BenchContext {
+  browser: Browser;
+  /** Address of the built app. */
+  appUrl: string;
+  /** Address of the sample content service the build talks to. */
+  contentUrl: string;
+  /** Directory the app was built into. */
+  dist: string;
+  runs: number;
+  newContext(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>;
+}
+
+export const SLOW_NETWORK = {
+  offline: false,
+  latency: 400,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (1.6 * 1024 * 1024) / 8,
+};
+
+/** Slows the page's CPU and (optionally) its network the way a cheap phone on mobile data is. */
+export async function throttle(page: Page, options: { cpu?: number; network?: boolean }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  if (options.cpu && options.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu });
+  if (options.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  }
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export async function repeat(runs: number, fn: (i: number) => Promise<number>): Promise<number> {
+  const values: number[] = [];
+  for (let i = 0; i < runs; i++) values.push(await fn(i));
+  return median(values);
+}
+
+/** JS heap in use after a forced collection (needs --js-flags=--expose-gc). */
+export async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+export function ratio(row: Row): number | undefined {
+  return row.baseline ? row.value / row.baseline : undefined;
+}
+
+export function verdict(row: Row): 'ok' | 'OVER' | '' {
+  const r = ratio(row);
+  if (row.maxRatio !== undefined && r !== undefined) return r <= row.maxRatio ? 'ok' : 'OVER';
+  if (row.max !== undefined) return row.value <= row.max ? 'ok' : 'OVER';
+  return '';
+}
+
+function fmt(n: number | undefined, unit = ''): string {
+  if (n === undefined) return '';
+  const s = Math.abs(n) >= 100 ? n.toFixed(0) : Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2);
+  return unit ? `${s} ${unit}` : s;
+}
+
+export function table(rows: Row[]): string {
+  const header = ['area', 'measurement', 'median', 'baseline', 'ratio', 'budget', 'verdict'];
+  const lines = rows.map((r) => [
+    r.area,
+    r.name + (r.note ? ` (${r.note})` : ''),
+    fmt(r.value, r.unit),
+    r.baselineName ? `${fmt(r.baseline, r.unit)} ${r.baselineName}` : '',
+    fmt(ratio(r)),
+    r.maxRatio !== undefined ? `≤ ${r.maxRatio}x` : r.max !== undefined ? `≤ ${fmt(r.max, r.unit)}` : '',
+    verdict(r),
+  ]);
+  const all = [header, ...lines];
+  const widths = header.map((_, i) => Math.max(...all.map((l) => l[i].length)));
+  const row = (l: string[]) => '| ' + l.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
+  return [row(header), '| ' + widths.map((w) => '-'.repeat(w)).join(' | ') + ' |', ...lines.map(row)].join('\n');
+}
