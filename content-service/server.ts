@@ -1,0 +1,268 @@
+// The sample content service: a small read-only HTTP server answering the five content
+// endpoints with {"data": [...]} and serving the media those items point at. Tests start it
+// in-process on a free loopback port and can switch any path to a fault.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createHash } from 'node:crypto';
+import { ENDPOINTS, sampleData, type Endpoint } from './sample-data.ts';
+import { findMedia, type MediaFile } from './media.ts';
+
+export type { Endpoint } from './sample-data.ts';
+export { ENDPOINTS } from './sample-data.ts';
+
+export type Fault =
+  | { kind: 'status'; status: number }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'not-json' }
+  | { kind: 'no-data' }
+  | { kind: 'wrong-type'; index: number; key: string }
+  | { kind: 'cut-body' };
+
+export interface ContentServiceOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** The address put in place of "{{base}}" in answers; defaults to the service's own address. */
+  publicUrl?: string;
+  /** Items per endpoint; endpoints not given answer the sample data. */
+  fixtures?: Partial<Record<Endpoint, unknown[]>>;
+}
+
+export interface RequestRecord {
+  method: string;
+  /** The request target exactly as received, e.g. "/sliders". */
+  path: string;
+}
+
+export interface ContentService {
+  url: string;
+  port: number;
+  publicUrl: string;
+  setItems(endpoint: Endpoint, items: unknown[]): void;
+  /** `pathOrEndpoint` is an endpoint or a path such as "media/books/x.pdf"; null clears the fault. */
+  setFault(pathOrEndpoint: string, fault: Fault | null): void;
+  readonly requests: RequestRecord[];
+  close(): Promise<void>;
+}
+
+interface Answer {
+  status: number;
+  contentType: string;
+  body: Buffer;
+  /** Media may be cached by browsers; JSON never. */
+  cacheable: boolean;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function withBase(value: unknown, base: string): unknown {
+  if (typeof value === 'string') return value.split('{{base}}').join(base);
+  if (Array.isArray(value)) return value.map((v) => withBase(v, base));
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withBase(v, base)]));
+  }
+  return value;
+}
+
+/** A value of another JSON type than `value`: a number for a string (or absent), a string otherwise. */
+function otherType(value: unknown): unknown {
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'string') {
+    const n = Number(value);
+    return value.trim() !== '' && Number.isFinite(n) ? n : 1;
+  }
+  if (value === undefined || value === null) return 1;
+  return JSON.stringify(value);
+}
+
+function json(status: number, value: unknown): Answer {
+  return { status, contentType: JSON_TYPE, body: Buffer.from(JSON.stringify(value)), cacheable: false };
+}
+
+function normalizeKey(pathOrEndpoint: string, prefixes: string[]): string {
+  let key = pathOrEndpoint;
+  for (const p of prefixes) if (p && key.startsWith(p)) key = key.slice(p.length);
+  return key.replace(/^\/+/, '').split('?')[0];
+}
+
+function isEndpoint(key: string): key is Endpoint {
+  return (ENDPOINTS as readonly string[]).includes(key);
+}
+
+export async function startContentService(options: ContentServiceOptions = {}): Promise<ContentService> {
+  const host = options.host ?? '127.0.0.1';
+  const items = new Map<Endpoint, unknown[]>();
+  for (const e of ENDPOINTS) items.set(e, [...(options.fixtures?.[e] ?? sampleData[e])]);
+  const faults = new Map<string, Fault>();
+  const requests: RequestRecord[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  let publicUrl = '';
+  let ownUrl = '';
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+
+  async function answerFor(key: string, fault: Fault | undefined): Promise<Answer> {
+    if (key === '') return json(200, { service: 'Lumora sample content service', endpoints: ENDPOINTS });
+    if (isEndpoint(key)) {
+      let list = withBase(items.get(key) ?? [], publicUrl) as unknown[];
+      if (fault?.kind === 'wrong-type') {
+        list = list.map((item, i) =>
+          i === fault.index && item && typeof item === 'object'
+            ? { ...item, [fault.key]: otherType((item as Record<string, unknown>)[fault.key]) }
+            : item,
+        );
+      }
+      return json(200, fault?.kind === 'no-data' ? { items: list } : { data: list });
+    }
+    const media = findMedia(key);
+    if (!media) return json(404, { error: 'not found', path: `/${key}` });
+    const file: MediaFile = await media;
+    return { status: 200, contentType: file.contentType, body: file.body, cacheable: true };
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = req.url ?? '/';
+    const method = req.method ?? 'GET';
+    requests.push({ method, path: target });
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, ETag');
+    if (method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': '*',
+        'Access-Control-Max-Age': '86400',
+      });
+      res.end();
+      return;
+    }
+    const send = (a: Answer, extra: Record<string, string> = {}) => {
+      res.writeHead(a.status, {
+        'Content-Type': a.contentType,
+        'Content-Length': String(a.body.length),
+        'Cache-Control': a.cacheable ? 'public, max-age=86400' : 'no-store',
+        ...extra,
+      });
+      res.end(method === 'HEAD' ? undefined : a.body);
+    };
+    if (method !== 'GET' && method !== 'HEAD') {
+      send(json(405, { error: 'method not allowed' }), { Allow: 'GET, HEAD, OPTIONS' });
+      return;
+    }
+
+    let key: string;
+    try {
+      key = decodeURIComponent(target.split('?')[0].split('#')[0]).replace(/^\/+/, '');
+    } catch {
+      send(json(400, { error: 'bad request' }));
+      return;
+    }
+    const fault = faults.get(key);
+    if (fault?.kind === 'delay') await sleep(fault.ms);
+    if (fault?.kind === 'status') {
+      send(json(fault.status, { error: `status ${fault.status}`, path: `/${key}` }));
+      return;
+    }
+    if (fault?.kind === 'not-json') {
+      send({
+        status: 200,
+        contentType: JSON_TYPE,
+        body: Buffer.from('<html><body>Service temporarily unavailable</body></html>'),
+        cacheable: false,
+      });
+      return;
+    }
+
+    const answer = await answerFor(key, fault);
+    if (fault?.kind === 'cut-body') {
+      res.writeHead(answer.status, {
+        'Content-Type': answer.contentType,
+        'Content-Length': String(answer.body.length),
+        'Cache-Control': 'no-store',
+      });
+      res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)), () => res.destroy());
+      return;
+    }
+    if (!answer.cacheable || answer.status !== 200) {
+      send(answer);
+      return;
+    }
+
+    const etag = `"${createHash('sha1').update(answer.body).digest('base64url').slice(0, 20)}"`;
+    const common = { ETag: etag, 'Accept-Ranges': 'bytes' };
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, { ...common, 'Cache-Control': 'public, max-age=86400' });
+      res.end();
+      return;
+    }
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range && (range[1] || range[2])) {
+      const size = answer.body.length;
+      const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      if (start >= size || start > end) {
+        send(json(416, { error: 'range not satisfiable' }), { 'Content-Range': `bytes */${size}` });
+        return;
+      }
+      send(
+        { ...answer, status: 206, body: answer.body.subarray(start, end + 1) },
+        { ...common, 'Content-Range': `bytes ${start}-${end}/${size}` },
+      );
+      return;
+    }
+    send(answer, common);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('content service:', error);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': JSON_TYPE });
+        res.end(JSON.stringify({ error: 'internal error' }));
+      } else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  ownUrl = `http://${shownHost}:${port}`;
+  publicUrl = (options.publicUrl ?? ownUrl).replace(/\/+$/, '');
+
+  return {
+    url: ownUrl,
+    port,
+    publicUrl,
+    requests,
+    setItems(endpoint, list) {
+      if (!isEndpoint(endpoint)) throw new Error(`unknown endpoint ${String(endpoint)}`);
+      items.set(endpoint, [...list]);
+    },
+    setFault(pathOrEndpoint, fault) {
+      const key = normalizeKey(pathOrEndpoint, [publicUrl, ownUrl]);
+      if (fault) faults.set(key, fault);
+      else faults.delete(key);
+    },
+    close() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      return new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,59 @@
+// Exact JSON type tests for the content records: a present, non-null value of another JSON
+// type than expected fails the conversion of the whole item.
+
+export type JsonObject = Record<string, unknown>;
+
+/** A conversion failure: an item that is not an object, or a key holding the wrong JSON type. */
+export class ConversionError extends TypeError {
+  override name = 'ConversionError';
+}
+
+function jsonType(value: unknown): string {
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
+  return typeof value;
+}
+
+/** The item as a string-keyed object, or a conversion failure. */
+export function asObject(item: unknown, what = 'item'): JsonObject {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+    throw new ConversionError(`${what} is not a JSON object but ${item === null ? 'null' : jsonType(item)}`);
+  }
+  return item as JsonObject;
+}
+
+function read<T>(item: JsonObject, key: string, expected: string, test: (v: unknown) => v is T): T | null {
+  const value = item[key];
+  if (value === undefined || value === null) return null;
+  if (!test(value)) throw new ConversionError(`"${key}" must be ${expected}, got ${jsonType(value)}`);
+  return value;
+}
+
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
+
+/** A JSON number that is an integer; absent or null gives null. */
+export function readInt(item: JsonObject, key: string): number | null {
+  return read(item, key, 'an integer', isInteger);
+}
+
+/** A JSON string; absent or null gives null. */
+export function readString(item: JsonObject, key: string): string | null {
+  return read(item, key, 'a string', isString);
+}
+
+/** A JSON boolean; absent or null gives null. */
+export function readBool(item: JsonObject, key: string): boolean | null {
+  return read(item, key, 'a boolean', isBoolean);
+}
+
+/**
+ * The "data" array of a decoded answer envelope. An answer without it fails like a
+ * conversion does, so the caller's unwrapping stops there.
+ */
+export function envelopeData(answer: unknown): unknown[] {
+  const data = asObject(answer, 'answer')['data'];
+  if (!Array.isArray(data)) throw new ConversionError(`answer has no "data" array (got ${jsonType(data)})`);
+  return data;
+}
