@@ -7,19 +7,16 @@ import { Navigator } from './platform/navigator.ts';
 import { NavigatorView } from './platform/navigator_view.tsx';
 import { HistorySync } from './platform/history_sync.ts';
 import './ui/theme.css';
+import { LandingPage } from './screens/landing_page.tsx';
 
 /** The application settings fixed by the root object. */
 export const APP_TITLE = 'Lumora';
 export const APP_LOCALE = 'en-US';
 
-function Placeholder() {
-  return <main class="page-black">KVU GST Lumora</main>;
-}
-
 /** The root object: the three stores above the whole tree, then the page stack. */
 export class MyApp {
   readonly registry = new StoreRegistry([DownloadBloc, BooKProvider, FavoriteProvider]);
-  readonly navigator = new Navigator(() => <Placeholder />);
+  readonly navigator = new Navigator(() => <LandingPage />);
 
   build() {
     return (

@@ -23,11 +23,23 @@ export class HistorySync {
   ) {}
 
   start(): void {
-    history.replaceState({ lumora: -1 } satisfies HistoryState, '');
-    history.pushState({ lumora: 0 } satisfies HistoryState, '');
-    for (let depth = 1; depth < this.navigator.routes.length; depth++) history.pushState({ lumora: depth }, '');
+    const state = history.state as HistoryState | null;
+    const depth = state && typeof state.lumora === 'number' ? state.lumora : -1;
+    if (depth < 0) {
+      history.replaceState({ lumora: -1 } satisfies HistoryState, '');
+      history.pushState({ lumora: 0 } satisfies HistoryState, '');
+    } else if (depth > 0) {
+      // A reload inside a page: the stack starts again at its root, whose entry (above its
+      // sentinel) is already there; adding new ones would leave the old sentinel behind it,
+      // and leaving the app would land on that and start the app again.
+      this.suppressed += 1;
+      history.go(-depth);
+    }
+    for (let d = 1; d < this.navigator.routes.length; d++)
+      history.pushState({ lumora: d } satisfies HistoryState, '');
     this.navigator.observer = {
-      didPush: () => history.pushState({ lumora: this.navigator.routes.length - 1 } satisfies HistoryState, ''),
+      didPush: () =>
+        history.pushState({ lumora: this.navigator.routes.length - 1 } satisfies HistoryState, ''),
       // A back action restores its entry first, so every pop steps history back once.
       didPop: () => {
         this.suppressed += 1;

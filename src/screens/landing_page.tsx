@@ -1,0 +1,375 @@
+// The root screen: title bar, side drawer, five-page pager and bottom tab bar.
+import type { ComponentType, JSX, VNode } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { Book, CirclePlay, CloudDownload, Heart, House, Laptop, Menu, Share2 } from 'lucide-preact';
+import { siWhatsapp } from 'simple-icons';
+import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import type { Navigator } from '../platform/navigator.ts';
+import {
+  showDialog,
+  useBackGuard,
+  useNavigator,
+  useRootNavigator,
+  useRoute,
+} from '../platform/navigator_view.tsx';
+import { settings } from '../platform/settings.ts';
+import { share } from '../platform/share.ts';
+import { launchUrl } from '../platform/url_launcher.ts';
+import { AlertDialog } from '../ui/alert_dialog.tsx';
+import { Curves, PageController, Pager } from '../ui/pager.tsx';
+import {
+  AllCourses,
+  AllGST102Screen,
+  DownloadScreen,
+  FavoriteScreen,
+  HomePage,
+  MyBooks,
+  QuizScreen,
+} from './pages.ts';
+import {
+  CHAT_MESSAGE,
+  PAGE_TITLES,
+  SHARE_MIME_TYPE,
+  SHARE_POPUP_TITLE,
+  SHARE_SUBJECT,
+  invitationText,
+  whatsAppChatLink,
+} from './landing_texts.ts';
+import './landing_page.css';
+
+export const TITLE_BLACK = '#000000';
+export const TITLE_LIGHT_BLUE = '#03a9f4';
+
+export type DrawerEntry =
+  | 'Home'
+  | 'GST101 Videos'
+  | 'GST102 Videos'
+  | 'Quiz'
+  | 'Books'
+  | 'Downloads'
+  | 'Favourite'
+  | 'Share'
+  | 'Chat With Us';
+
+const PAGES: readonly (() => VNode)[] = [
+  () => <HomePage />,
+  () => <AllCourses />,
+  () => <MyBooks />,
+  () => <QuizScreen />,
+  () => <DownloadScreen />,
+];
+
+export class LandingPageState extends ScreenState {
+  readonly pageController = new PageController(0, PAGES.length);
+  currentIndex = 0;
+  title: string = PAGE_TITLES[0];
+  titleColor: string = TITLE_BLACK;
+  drawerOpen = false;
+
+  constructor(private readonly navigator: Navigator) {
+    super();
+    this.pageController.onPageChanged = (index) => this.whenPageChanges(index);
+  }
+
+  buildHomeScreen(): VNode {
+    return <LandingFrame state={this} />;
+  }
+
+  /** Moves the pager to page `index` and sets the title; only page 0 turns the bar black again. */
+  onTapChangePage(index: number): void {
+    void this.pageController.animateToPage(index, 10, Curves.bounceInOut);
+    this.setState(() => {
+      this.title = PAGE_TITLES[index];
+      if (index === 0) this.titleColor = TITLE_BLACK;
+    });
+  }
+
+  whenPageChanges(index: number): void {
+    this.setState(() => {
+      this.currentIndex = index;
+    });
+  }
+
+  /** Whether the back action may leave the landing page (and so the app). */
+  async _onWillPop(): Promise<boolean> {
+    if (this.drawerOpen) {
+      this.closeDrawer();
+      return false;
+    }
+    if (this.currentIndex !== 0) {
+      this.onTapChangePage(0);
+      return false;
+    }
+    const answer = await showDialog<boolean>(this.navigator, () => <ExitDialog />, 'Exit App!');
+    return answer === true;
+  }
+
+  onWillPop(): Promise<boolean> {
+    return this._onWillPop();
+  }
+
+  shareLink(): Promise<boolean> {
+    return share({
+      title: SHARE_POPUP_TITLE,
+      subject: SHARE_SUBJECT,
+      mimeType: SHARE_MIME_TYPE,
+      text: invitationText(settings.downloadLink),
+    });
+  }
+
+  launchWhatsApp(): Promise<boolean> {
+    return launchUrl(whatsAppChatLink(settings.supportWhatsApp, CHAT_MESSAGE));
+  }
+
+  openDrawer(): void {
+    this.setState(() => {
+      this.drawerOpen = true;
+    });
+  }
+
+  closeDrawer(): void {
+    this.setState(() => {
+      this.drawerOpen = false;
+    });
+  }
+
+  onDrawerEntry(entry: DrawerEntry): void {
+    const switchTo = (index: number) => {
+      this.onTapChangePage(index);
+      this.closeDrawer();
+    };
+    const open = (build: () => VNode) => {
+      this.closeDrawer();
+      void this.navigator.push(build);
+    };
+    switch (entry) {
+      case 'Home':
+        return switchTo(0);
+      case 'GST101 Videos':
+        this.setState(() => {
+          this.titleColor = TITLE_LIGHT_BLUE;
+        });
+        return switchTo(1);
+      case 'GST102 Videos':
+        return open(() => <AllGST102Screen />);
+      case 'Quiz':
+        return switchTo(3);
+      case 'Books':
+        return open(() => <MyBooks />);
+      case 'Downloads':
+        return switchTo(4);
+      case 'Favourite':
+        return open(() => <FavoriteScreen />);
+      case 'Share':
+        // Started, not awaited: the drawer closes at once.
+        void this.shareLink();
+        return this.closeDrawer();
+      case 'Chat With Us':
+        void this.launchWhatsApp();
+        return this.closeDrawer();
+    }
+  }
+
+  override dispose(): void {
+    this.pageController.dispose();
+    super.dispose();
+  }
+}
+
+export function LandingPage(): VNode {
+  const navigator = useRootNavigator();
+  const state = useScreenState(() => new LandingPageState(navigator));
+  useBackGuard(() => state._onWillPop());
+  return state.buildHomeScreen();
+}
+
+function ExitDialog(): VNode {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <AlertDialog
+      title="Exit App!"
+      content="Are you sure you want to exit the app?"
+      actions={[
+        { label: 'Yes', onPress: () => navigator.popIfTop(route, true) },
+        { label: 'No', onPress: () => navigator.popIfTop(route, false) },
+      ]}
+    />
+  );
+}
+
+// Lucide's icons hide themselves from assistive technology when given no label.
+type IconComponent = ComponentType<{ size?: number | string }>;
+
+/** The play button in a filled circle: the outlined icon filled, its triangle cut out in black. */
+function CirclePlayFilled(props: { size?: number | string }): VNode {
+  return (
+    <CirclePlay size={props.size} fill="currentColor">
+      <path
+        d="M9 9.003a1 1 0 0 1 1.517-.859l4.997 2.997a1 1 0 0 1 0 1.718l-4.997 2.997A1 1 0 0 1 9 14.996z"
+        fill="var(--black)"
+        stroke="var(--black)"
+      />
+    </CirclePlay>
+  );
+}
+
+function WhatsAppLogo(props: { size?: number | string }): VNode {
+  const size = props.size ?? 24;
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d={siWhatsapp.path} />
+    </svg>
+  );
+}
+
+const TABS: readonly { label: string; icon: IconComponent }[] = [
+  { label: 'Home', icon: House },
+  { label: 'Courses', icon: CirclePlay },
+  { label: 'Books', icon: Book },
+  { label: 'Quiz', icon: Laptop },
+  { label: 'Downloads', icon: CloudDownload },
+];
+
+const DRAWER_ENTRIES: readonly { label: DrawerEntry; icon: IconComponent }[] = [
+  { label: 'Home', icon: House },
+  { label: 'GST101 Videos', icon: CirclePlay },
+  { label: 'GST102 Videos', icon: CirclePlayFilled },
+  { label: 'Quiz', icon: Laptop },
+  { label: 'Books', icon: Book },
+  { label: 'Downloads', icon: CloudDownload },
+  { label: 'Favourite', icon: Heart },
+  { label: 'Share', icon: Share2 },
+  { label: 'Chat With Us', icon: WhatsAppLogo },
+];
+
+const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+
+/** Text on the title bar keeps a readable contrast on either bar colour. */
+function titleForeground(background: string): string {
+  return background === TITLE_BLACK ? '#ffffff' : '#000000';
+}
+
+function LandingFrame(props: { state: LandingPageState }): VNode {
+  const { state } = props;
+  const drawerRef = useRef<HTMLDialogElement>(null);
+  const tabsRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const drawer = drawerRef.current;
+    if (!drawer) return;
+    if (state.drawerOpen && !drawer.open) drawer.showModal();
+    else if (!state.drawerOpen && drawer.open) drawer.close();
+  });
+
+  const onTabKey = (e: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
+    const last = TABS.length - 1;
+    const moves: Record<string, number> = {
+      ArrowRight: state.currentIndex === last ? 0 : state.currentIndex + 1,
+      ArrowLeft: state.currentIndex === 0 ? last : state.currentIndex - 1,
+      Home: 0,
+      End: last,
+    };
+    const next = moves[e.key];
+    if (next === undefined) return;
+    e.preventDefault();
+    state.onTapChangePage(next);
+    tabsRef.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+  };
+
+  return (
+    <div class="landing">
+      <header
+        class="app-bar"
+        style={{ backgroundColor: state.titleColor, color: titleForeground(state.titleColor) }}
+      >
+        <button
+          type="button"
+          class="icon-button"
+          aria-label="Open menu"
+          aria-haspopup="dialog"
+          aria-expanded={state.drawerOpen}
+          onClick={() => state.openDrawer()}
+        >
+          <Menu size={24} />
+        </button>
+        <h1 class="app-bar-title">{state.title}</h1>
+      </header>
+
+      <Pager
+        controller={state.pageController}
+        pages={PAGES}
+        id="landing-pager"
+        class="landing-pager"
+        role="tabpanel"
+        labelledBy={`landing-tab-${state.currentIndex}`}
+      />
+
+      <div class="tab-bar" role="tablist" aria-label="Pages" ref={tabsRef} onKeyDown={onTabKey}>
+        {TABS.map((tab, i) => {
+          const Icon = tab.icon;
+          const active = i === state.currentIndex;
+          return (
+            <button
+              type="button"
+              role="tab"
+              key={tab.label}
+              id={`landing-tab-${i}`}
+              class={`tab${active ? ' tab-active' : ''}`}
+              aria-selected={active}
+              aria-controls="landing-pager"
+              tabIndex={active ? 0 : -1}
+              onClick={() => state.onTapChangePage(i)}
+            >
+              <Icon size={24} />
+              <span class="tab-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
+
+      <dialog
+        ref={drawerRef}
+        class="drawer"
+        aria-label="Menu"
+        onCancel={(e) => {
+          // Escape closes the drawer through the state, so the two never disagree.
+          e.preventDefault();
+          state.closeDrawer();
+        }}
+        onClick={(e) => {
+          if (e.target === drawerRef.current) state.closeDrawer();
+        }}
+      >
+        <div class="drawer-panel">
+          <header class="drawer-header">
+            <span class="drawer-avatar">
+              <img class="drawer-logo" src={LOGO_SRC} width={100} height={100} alt="" loading="lazy" />
+            </span>
+            <p class="drawer-name">Lumora</p>
+            <p class="drawer-email">{settings.supportEmail}</p>
+          </header>
+          <nav aria-label="Main">
+            <ul class="drawer-list">
+              {DRAWER_ENTRIES.map((entry) => {
+                const Icon = entry.icon;
+                return (
+                  <li key={entry.label}>
+                    <button
+                      type="button"
+                      class="drawer-entry"
+                      onClick={() => state.onDrawerEntry(entry.label)}
+                    >
+                      <Icon size={24} />
+                      <span>{entry.label}</span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </nav>
+        </div>
+      </dialog>
+    </div>
+  );
+}
