@@ -37,10 +37,46 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// The home page is page 0 but lives in its own chunk: fetch it alongside the entry instead of
+// one round trip later, and open the connection to the content service early.
+function startupHints(): Plugin {
+  return {
+    name: 'lumora-startup-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const links = [`<link rel="preconnect" href="${contentOrigin}" crossorigin />`];
+        const bundle = ctx.bundle ?? {};
+        const home = Object.values(bundle).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/screens/homepage.tsx'),
+        );
+        const entryFiles = new Set(
+          Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName, ...c.imports] : [])),
+        );
+        const seen = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (seen.has(fileName) || entryFiles.has(fileName) || chunk?.type !== 'chunk') return;
+          seen.add(fileName);
+          links.push(`<link rel="modulepreload" crossorigin href="/${fileName}" />`);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            links.push(`<link rel="stylesheet" crossorigin href="/${css}" />`);
+          }
+          chunk.imports.forEach(visit);
+        };
+        if (home) visit(home.fileName);
+        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     contentSecurityPolicy(),
+    startupHints(),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
       registerType: 'prompt', // a new version waits for the next start, never mid-quiz

@@ -6,6 +6,7 @@ import { StoreRegistry, StoreScope } from './platform/stores.tsx';
 import { Navigator } from './platform/navigator.ts';
 import { NavigatorView } from './platform/navigator_view.tsx';
 import { HistorySync } from './platform/history_sync.ts';
+import { registerServiceWorker } from './platform/pwa.ts';
 import './ui/theme.css';
 import { LandingPage } from './screens/landing_page.tsx';
 
@@ -35,6 +36,7 @@ export function main(): MyApp {
   new HistorySync(app.navigator).start();
   const root = document.getElementById('app');
   if (root) render(app.build(), root);
+  registerServiceWorker();
   return app;
 }
 
