@@ -1,4 +1,127 @@
+// The lesson videos kept on the device: the list recorded in "storage.json", the download
+// directory and the rule that names a lesson's file in it.
 import { ChangeNotifier } from '../platform/change_notifier.ts';
+import { fileSystem, joinPath } from '../platform/files.ts';
+import { JsonStore } from '../platform/json_store.ts';
+import { getFileExtFromUrl, getFileNameFromUrl, getYoutubeId } from '../helpers/functions.ts';
+import { Download } from '../models/download.ts';
+import type { Movie } from '../models/movie.ts';
 
-// Stand-in until the download manager lands.
-export class DownloadBloc extends ChangeNotifier {}
+export const STORAGE_FILE = 'storage.json';
+export const DOWNLOADS_KEY = 'downloads';
+export const DOWNLOAD_DIR = 'downloads';
+
+/** The download directory, created (one level) when it is missing. */
+async function downloadDir(): Promise<string> {
+  const fs = await fileSystem();
+  const dir = joinPath(await fs.documentsPath(), DOWNLOAD_DIR);
+  if (!(await fs.exists(dir))) await fs.createDirectory(dir);
+  return dir;
+}
+
+/**
+ * The path of a lesson's file: for a YouTube lesson `text` is the video id and the file is
+ * the id with ".mp4"; otherwise the file is named by the address's file name and extension.
+ * Fails for a name that would reach outside the download directory.
+ */
+export async function getDownloadedPath(text: string, options: { isYT?: boolean } = {}): Promise<string> {
+  const dir = await downloadDir();
+  const name = options.isYT ? `${text}.mp4` : `${getFileNameFromUrl(text)}.${getFileExtFromUrl(text)}`;
+  // The address comes from the content service: never let it name a file elsewhere.
+  if (/[/\\]/.test(name) || name === '.' || name === '..') {
+    throw new Error(`Not a file name in the download directory: ${name}`);
+  }
+  return `${dir}/${name}`;
+}
+
+function parseDownloads(stored: unknown): Download[] {
+  if (!Array.isArray(stored)) throw new TypeError(`"${DOWNLOADS_KEY}" in ${STORAGE_FILE} is not an array`);
+  return stored.map((element) => Download.fromMap(element));
+}
+
+export class DownloadBloc extends ChangeNotifier {
+  readonly storage = new JsonStore(STORAGE_FILE);
+  private _downloads: Download[] = [];
+  private _loading = true;
+
+  get downloads(): Download[] {
+    return this._downloads;
+  }
+
+  set downloads(value: Download[]) {
+    this._downloads = value;
+    this.notifyListeners();
+  }
+
+  get isLoading(): boolean {
+    return this._loading;
+  }
+
+  set loading(value: boolean) {
+    this._loading = value;
+    this.notifyListeners();
+  }
+
+  /** Loads the list from the file while it is empty, then clears the loading flag. */
+  async getDownloadsOnDevice(): Promise<void> {
+    if (this._downloads.length === 0 && (await this.storage.ready)) {
+      const stored = this.storage.getItem(DOWNLOADS_KEY);
+      if (stored !== undefined && stored !== null) this.downloads = parseDownloads(stored);
+    }
+    this.loading = false;
+  }
+
+  getDownloadDir(): Promise<string> {
+    return downloadDir();
+  }
+
+  /**
+   * Makes sure the download directory exists and matches its entries against the lessons;
+   * returns `movies` itself. Fails with "url cannot be null" on a lesson without a download
+   * address when an entry is still unmatched on reaching it.
+   */
+  async downloadPipeline(movies: Movie[]): Promise<Movie[]> {
+    const fs = await fileSystem();
+    const entries = await fs.list(await this.getDownloadDir());
+    for (const entry of entries) {
+      const name = getFileNameFromUrl(entry.path);
+      for (const movie of movies) {
+        const url = movie.downloadUrl as string;
+        if (name === getFileNameFromUrl(url) || name === getYoutubeId(url)) break;
+      }
+    }
+    return movies;
+  }
+
+  /** Deletes the lesson's file when it is there, then the entry. */
+  async delete(download: Download, options: { isYT?: boolean } = {}): Promise<void> {
+    const url = download.movie.downloadUrl as string;
+    let text = url;
+    if (options.isYT) {
+      const id = getYoutubeId(url);
+      if (!id) throw new Error(`No YouTube video id in ${url}`);
+      text = id;
+    }
+    const path = await getDownloadedPath(text, { isYT: options.isYT });
+    const fs = await fileSystem();
+    if (await fs.exists(path)) await fs.delete(path);
+    await this.removeReference(download);
+  }
+
+  /** Removes the first entry with the lesson's id from the file and from `downloads`. */
+  async removeReference(download: Download): Promise<void> {
+    if (!(await this.storage.ready)) return;
+    const stored = this.storage.getItem(DOWNLOADS_KEY);
+    if (stored === undefined || stored === null) return;
+    const list = parseDownloads(stored);
+    // One uninterrupted step from reading the stored array to asking for the write, so
+    // overlapping deletions each remove their own element.
+    const index = list.findIndex((d) => d.movie.id === download.movie.id);
+    if (index >= 0) {
+      list.splice(index, 1);
+      (stored as unknown[]).splice(index, 1);
+      this.downloads = list;
+    }
+    await this.storage.setItem(DOWNLOADS_KEY, stored);
+  }
+}

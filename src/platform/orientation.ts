@@ -1,0 +1,72 @@
+// Device orientation: read it, follow its changes, lock it where the platform lets us.
+import { useEffect, useState } from 'preact/hooks';
+
+export type Orientation = 'portrait' | 'landscape';
+
+const LANDSCAPE_QUERY = '(orientation: landscape)';
+
+type LockableOrientation = ScreenOrientation & {
+  lock?: (orientation: string) => Promise<void>;
+  unlock?: () => void;
+};
+
+function screenOrientation(): LockableOrientation | undefined {
+  return typeof screen === 'undefined' ? undefined : (screen.orientation as LockableOrientation | undefined);
+}
+
+/** The orientation of the app's window, as layout sees it. */
+export function currentOrientation(): Orientation {
+  if (typeof matchMedia === 'function') return matchMedia(LANDSCAPE_QUERY).matches ? 'landscape' : 'portrait';
+  const type = screenOrientation()?.type;
+  return type?.startsWith('landscape') ? 'landscape' : 'portrait';
+}
+
+/** Calls `listener` with the new orientation whenever it changes; returns the unsubscribe. */
+export function onOrientationChange(listener: (orientation: Orientation) => void): () => void {
+  let last = currentOrientation();
+  const check = () => {
+    const now = currentOrientation();
+    if (now === last) return;
+    last = now;
+    listener(now);
+  };
+  const query = typeof matchMedia === 'function' ? matchMedia(LANDSCAPE_QUERY) : undefined;
+  const orientation = screenOrientation();
+  query?.addEventListener('change', check);
+  orientation?.addEventListener('change', check);
+  return () => {
+    query?.removeEventListener('change', check);
+    orientation?.removeEventListener('change', check);
+  };
+}
+
+/** The current orientation; rebuilds the caller when it changes. */
+export function useOrientation(): Orientation {
+  const [orientation, setOrientation] = useState(currentOrientation);
+  useEffect(() => {
+    setOrientation(currentOrientation());
+    return onOrientationChange(setOrientation);
+  }, []);
+  return orientation;
+}
+
+/**
+ * Locks the screen to `orientation` where supported (mostly installed apps and full screen);
+ * elsewhere nothing happens.
+ */
+export async function lockOrientation(orientation: 'portrait' | 'landscape'): Promise<void> {
+  try {
+    await screenOrientation()?.lock?.(orientation);
+  } catch {
+    // Not allowed outside full screen or an installed app; the layout follows the window anyway.
+  }
+}
+
+/** Lets the device rotate freely again (portrait up and down, landscape left and right). */
+export function allowAllOrientations(): void {
+  try {
+    screenOrientation()?.unlock?.();
+  } catch {
+    // Nothing was locked, or the platform has no lock.
+  }
+}
