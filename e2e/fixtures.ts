@@ -24,6 +24,8 @@ interface WorkerFixtures {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   appServer: [
+    // Playwright reads fixture dependencies from the destructuring pattern; this one has none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       if (!existsSync(`${DIST}/index.html`)) {
         throw new Error(`No build at ${DIST}/: run "npm run build" (or set LUMORA_DIST) before the browser tests`);
