@@ -1,4 +1,25 @@
+import { Book } from '../models/book.ts';
 import { ChangeNotifier } from '../platform/change_notifier.ts';
+import { BookService } from './book_service.ts';
 
-// Stand-in until the eBook store lands.
-export class BooKProvider extends ChangeNotifier {}
+/** The store through which a downloaded book is recorded in "mybooks". */
+export class BooKProvider extends ChangeNotifier {
+  private readonly bookService = new BookService();
+  /** Refilled by every save; the row is taken from it before the save awaits anything. */
+  private readonly book = new Book();
+
+  async saveBook(
+    title: string | null,
+    bookThumbnail: string | null,
+    bookURL: string | null,
+    id: number | null,
+  ): Promise<void> {
+    this.book.title = title;
+    this.book.bookThumbnail = bookThumbnail;
+    this.book.bookURL = bookURL;
+    this.book.id = id;
+    await this.bookService.saveBookLocal(this.book);
+    console.log('Book added successfully');
+    this.notifyListeners();
+  }
+}

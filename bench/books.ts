@@ -1,0 +1,390 @@
+// Books: a 20 MB book transfer into OPFS against a bare fetch, opening a 100-page book against
+// a bare pdf.js render of its first page, and the local database's first and later operations.
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { median, repeat, type BenchContext, type Row } from './harness.ts';
+
+const LARGE = { id: 901, title: 'Large Sample Book', file: 'media/books/large-20mb.pdf' };
+const HUNDRED = { id: 902, title: 'A Hundred Pages of Practice', file: 'media/books/hundred-pages.pdf' };
+const COVER = 'media/covers/use-of-english-study-guide.svg';
+
+/** Lists the two bench books in the store in place of the sample list. */
+async function listBenchBooks(context: BrowserContext, contentUrl: string): Promise<void> {
+  await context.route(`${contentUrl}/get-all-books`, (route) =>
+    route.fulfill({
+      json: {
+        data: [LARGE, HUNDRED].map((b) => ({
+          id: b.id,
+          book_title: b.title,
+          book_url: `${contentUrl}/${b.file}`,
+          book_thumbnail: `${contentUrl}/${COVER}`,
+        })),
+      },
+    }),
+  );
+}
+
+async function openStore(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button').first().waitFor();
+}
+
+/** Resolves with performance.now() in the page when `mydownloads/<name>` exists in OPFS. */
+function fileArrival(page: Page, name: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    for (;;) {
+      try {
+        const root = await navigator.storage.getDirectory();
+        await (await root.getDirectoryHandle('mydownloads')).getFileHandle(name);
+        return performance.now();
+      } catch {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    }
+  }, name);
+}
+
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+
+/** A link fast enough that a phone never sees better, slow enough that the disk is not what is measured. */
+const FAST_LINK = { offline: false, latency: 20, downloadThroughput: 100e6 / 8, uploadThroughput: 20e6 / 8 };
+
+/** Starts the download of `title` from the store and resolves with the tap's page time. */
+async function tapDownload(page: Page, title: string): Promise<number> {
+  await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: title }).click();
+  const button = page.getByRole('dialog').getByRole('button', { name: 'Download' });
+  await button.waitFor();
+  return button.evaluate((el) => {
+    const t = performance.now();
+    (el as HTMLButtonElement).click();
+    return t;
+  });
+}
+
+interface Transfer {
+  ms: number;
+  /** Peak growth of the JS heap proper, bytes. */
+  heap: number;
+  /** Peak growth of array-buffer backing stores (chunks, garbage included), bytes. */
+  buffers: number;
+}
+
+/**
+ * One transfer of the 20 MB book in a fresh profile: by the app (a tap on "Download" until the
+ * file stands in the book directory) or by a bare fetch whose body is read and thrown away.
+ */
+async function transfer(
+  ctx: BenchContext,
+  by: 'app' | 'bare',
+  link: typeof FAST_LINK | null,
+): Promise<Transfer> {
+  const context = await ctx.newContext();
+  await listBenchBooks(context, ctx.contentUrl);
+  const page = await context.newPage();
+  if (by === 'app') await openStore(page, ctx.appUrl);
+  else await page.goto(ctx.appUrl);
+  const cdp = await context.newCDPSession(page);
+  if (link) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', link);
+  }
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+  let heap = 0;
+  let buffers = 0;
+  let done = false;
+  const sampling = (async () => {
+    while (!done) {
+      const now = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+      heap = Math.max(heap, now.usedSize - before.usedSize);
+      buffers = Math.max(buffers, (now.backingStorageSize ?? 0) - (before.backingStorageSize ?? 0));
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  let ms: number;
+  if (by === 'app') {
+    const arrived = fileArrival(page, `${LARGE.title}.pdf`);
+    const start = await tapDownload(page, LARGE.title);
+    ms = (await arrived) - start;
+  } else {
+    ms = await page.evaluate(async (url) => {
+      const t = performance.now();
+      const reader = (await fetch(url)).body!.getReader();
+      while (!(await reader.read()).done);
+      return performance.now() - t;
+    }, `${ctx.contentUrl}/${LARGE.file}`);
+  }
+  done = true;
+  await sampling;
+  await context.close();
+  return { ms, heap, buffers };
+}
+
+export async function measureTransfer(ctx: BenchContext): Promise<Row[]> {
+  const size = (await (await fetch(`${ctx.contentUrl}/${LARGE.file}`)).arrayBuffer()).byteLength;
+  const runs = {
+    app: [] as Transfer[],
+    bare: [] as Transfer[],
+    appLoop: [] as Transfer[],
+    bareLoop: [] as Transfer[],
+  };
+  for (let i = 0; i < ctx.runs; i++) {
+    runs.bare.push(await transfer(ctx, 'bare', FAST_LINK));
+    runs.app.push(await transfer(ctx, 'app', FAST_LINK));
+    runs.bareLoop.push(await transfer(ctx, 'bare', null));
+    runs.appLoop.push(await transfer(ctx, 'app', null));
+  }
+  const ms = (list: Transfer[]) => median(list.map((t) => t.ms));
+  const mbps = (list: Transfer[]) => (size / 1024 / 1024 / (ms(list) / 1000)).toFixed(0);
+  const peak = (list: Transfer[], key: 'heap' | 'buffers') =>
+    Math.max(...list.map((t) => t[key])) / 1024 / 1024;
+  const mb = (size / 1024 / 1024).toFixed(0);
+  return [
+    {
+      area: 'books',
+      name: `${mb} MB book into the book directory, 100 Mbit/s link (time; budget is ≥ 0.8x throughput)`,
+      unit: 'ms',
+      value: ms(runs.app),
+      baselineName: 'bare fetch',
+      baseline: ms(runs.bare),
+      maxRatio: 1.25,
+      note: `${mbps(runs.app)} vs ${mbps(runs.bare)} MB/s`,
+    },
+    {
+      area: 'books',
+      name: `${mb} MB book into the book directory, unthrottled loopback (bound by the browser's file writes)`,
+      unit: 'ms',
+      value: ms(runs.appLoop),
+      baselineName: 'bare fetch',
+      baseline: ms(runs.bareLoop),
+      note: `${mbps(runs.appLoop)} vs ${mbps(runs.bareLoop)} MB/s`,
+    },
+    {
+      area: 'books',
+      name: 'peak JS heap growth during the transfer',
+      unit: 'MB',
+      value: peak([...runs.app, ...runs.appLoop], 'heap'),
+      max: 5,
+      note:
+        `bare fetch ${peak([...runs.bare, ...runs.bareLoop], 'heap').toFixed(1)} MB; array buffers incl. garbage: ` +
+        `app ${peak([...runs.app, ...runs.appLoop], 'buffers').toFixed(1)} MB, ` +
+        `bare fetch ${peak([...runs.bare, ...runs.bareLoop], 'buffers').toFixed(1)} MB`,
+    },
+  ];
+}
+
+/** Waits in the page for the first rendered page canvas and answers the frame after it. */
+const PAINTED = async () => {
+  while (!document.querySelector('canvas.pdf-page')) await new Promise((r) => requestAnimationFrame(r));
+  return new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+};
+
+/** The app: a tap on the downloaded 100-page book in the store until its first page is painted. */
+async function appOpen(ctx: BenchContext): Promise<number> {
+  const context = await ctx.newContext();
+  await listBenchBooks(context, ctx.contentUrl);
+  const page = await context.newPage();
+  await openStore(page, ctx.appUrl);
+  const arrived = fileArrival(page, `${HUNDRED.title}.pdf`);
+  await tapDownload(page, HUNDRED.title);
+  await arrived;
+  await page.reload();
+  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: HUNDRED.title });
+  await tile.waitFor();
+  const start = await tile.evaluate((el) => {
+    const t = performance.now();
+    (el as HTMLButtonElement).click();
+    return t;
+  });
+  const end = await page.evaluate(PAINTED);
+  await context.close();
+  return end - start;
+}
+
+/** The baseline: pdf.js itself loading and rendering page 1 of the same file from OPFS. */
+async function bareRender(ctx: BenchContext): Promise<number> {
+  const context = await ctx.newContext();
+  const page = await context.newPage();
+  await page.goto(`${ctx.appUrl}/bench-pdfjs/index.html`);
+  await page.evaluate(async (url) => {
+    const bytes = await (await fetch(url)).arrayBuffer();
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('bench.pdf', { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, `${ctx.contentUrl}/${HUNDRED.file}`);
+  const ms = await page.evaluate(async () => {
+    const t = performance.now();
+    const lib = await import(`${location.origin}/bench-pdfjs/pdf.min.mjs`);
+    lib.GlobalWorkerOptions.workerSrc = `${location.origin}/bench-pdfjs/pdf.worker.min.mjs`;
+    const file = await (await (await navigator.storage.getDirectory()).getFileHandle('bench.pdf')).getFile();
+    const doc = await lib.getDocument({ data: new Uint8Array(await file.arrayBuffer()) }).promise;
+    const pdfPage = await doc.getPage(1);
+    const base = pdfPage.getViewport({ scale: 1 });
+    const viewport = pdfPage.getViewport({ scale: window.innerWidth / base.width });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.floor(viewport.width);
+    canvas.height = Math.floor(viewport.height);
+    await pdfPage.render({ canvas, viewport }).promise;
+    canvas.className = 'bench-page';
+    canvas.style.width = '100%';
+    document.body.append(canvas);
+    return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - t)));
+  });
+  await context.close();
+  return ms;
+}
+
+export async function measureOpenBook(ctx: BenchContext): Promise<Row[]> {
+  const dir = join(ctx.dist, 'bench-pdfjs');
+  mkdirSync(dir, { recursive: true });
+  for (const f of ['pdf.min.mjs', 'pdf.worker.min.mjs'])
+    copyFileSync(join('node_modules/pdfjs-dist/build', f), join(dir, f));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>pdf.js</title><body style="margin:0">',
+  );
+  const bare = await repeat(ctx.runs, () => bareRender(ctx));
+  const app = await repeat(ctx.runs, () => appOpen(ctx));
+  return [
+    {
+      area: 'books',
+      name: '100-page book: tap to first page painted',
+      unit: 'ms',
+      value: app,
+      baselineName: 'bare pdf.js render',
+      baseline: bare,
+      maxRatio: 1.3,
+    },
+  ];
+}
+
+/** The first table operation in the browser: the shelf's read after a restart, SQLite loading included. */
+async function firstOperation(ctx: BenchContext): Promise<number> {
+  const context = await ctx.newContext();
+  await listBenchBooks(context, ctx.contentUrl);
+  const page = await context.newPage();
+  await openStore(page, ctx.appUrl);
+  const arrived = fileArrival(page, `${HUNDRED.title}.pdf`);
+  await tapDownload(page, HUNDRED.title);
+  await arrived;
+  // A new launch: the code is in the HTTP cache, the database not yet open.
+  await page.reload();
+  const tab = page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' });
+  await tab.waitFor();
+  const start = await tab.evaluate((el) => {
+    const t = performance.now();
+    (el as HTMLButtonElement).click();
+    return t;
+  });
+  const end = await page.evaluate(async () => {
+    while (!document.querySelector('[aria-label="My Books"] .book-tile'))
+      await new Promise((r) => requestAnimationFrame(r));
+    return performance.now();
+  });
+  await context.close();
+  return end - start;
+}
+
+/**
+ * Later operations in node on a real file. An operation's work is its time minus the time it
+ * spent writing the file: the database's export to bytes and the atomic replace.
+ */
+export async function measureTableOperations(
+  count = 200,
+): Promise<{ first: number; work: number; p95: number; exportMs: number }> {
+  const dir = await mkdtemp(join(tmpdir(), 'lumora-bench-db-'));
+  try {
+    const files = await import('../src/platform/files.ts');
+    const { NodeFileSystem } = await import('../src/platform/node_files.ts');
+    const fs = new NodeFileSystem(dir);
+    let writing = 0;
+    let exporting = 0;
+    const replace = fs.replaceAtomically.bind(fs);
+    fs.replaceAtomically = async (path, data) => {
+      const t = performance.now();
+      await replace(path, data);
+      writing += performance.now() - t;
+    };
+    files.setFileSystem(fs);
+    const { BookRepository } = await import('../src/repository/book_repository.ts');
+    const repo = new BookRepository();
+    let t = performance.now();
+    await repo.getAllItems('mybooks');
+    const first = performance.now() - t;
+    // The in-memory database inside the handle, timed where it serialises itself for the write.
+    const inner = (await repo.database) as unknown as { db: { export(): Uint8Array } };
+    const exportDb = inner.db.export.bind(inner.db);
+    const exports: number[] = [];
+    inner.db.export = () => {
+      const s = performance.now();
+      const bytes = exportDb();
+      exports.push(performance.now() - s);
+      exporting += exports[exports.length - 1];
+      return bytes;
+    };
+    const per: number[] = [];
+    for (let i = 1; i <= count; i++) {
+      const ops = [
+        () =>
+          repo.saveItem('mybooks', {
+            id: i,
+            title: `Book ${i}`,
+            book_thumbnail: 'c',
+            book_url: `/d/Book ${i}.pdf`,
+          }),
+        () => repo.getItemById('mybooks', i),
+        () => repo.getAllItems('mybooks'),
+        () => repo.deleteItemById('mybooks', i - 1),
+      ];
+      for (const op of ops) {
+        writing = 0;
+        exporting = 0;
+        t = performance.now();
+        await op();
+        per.push(performance.now() - t - writing - exporting);
+      }
+    }
+    per.sort((a, b) => a - b);
+    return { first, work: median(per), p95: per[Math.floor(per.length * 0.95)], exportMs: median(exports) };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+export async function measureDatabase(ctx: BenchContext): Promise<Row[]> {
+  const browserFirst = await repeat(ctx.runs, () => firstOperation(ctx));
+  const node = await measureTableOperations();
+  return [
+    {
+      area: 'books',
+      name: 'first table operation in the browser (SQLite loaded, shelf listed)',
+      unit: 'ms',
+      value: browserFirst,
+    },
+    { area: 'books', name: 'first table operation in node (SQLite loaded)', unit: 'ms', value: node.first },
+    {
+      area: 'books',
+      name: 'later table operation, work beyond the file write (95th percentile)',
+      unit: 'ms',
+      value: node.p95,
+      max: 1,
+      note: `median ${node.work.toFixed(3)} ms; export to bytes ${node.exportMs.toFixed(3)} ms`,
+    },
+  ];
+}
+
+export async function run(ctx: BenchContext): Promise<Row[]> {
+  return [...(await measureTransfer(ctx)), ...(await measureOpenBook(ctx)), ...(await measureDatabase(ctx))];
+}

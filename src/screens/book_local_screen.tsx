@@ -1,0 +1,109 @@
+// The shelf of downloaded books: the rows of "mybooks" as a grid of covers, each read or
+// deleted from a small dialog.
+import type { VNode } from 'preact';
+import { Book } from '../models/book.ts';
+import { fileSystem } from '../platform/files.ts';
+import type { Navigator } from '../platform/navigator.ts';
+import { showDialog, useRootNavigator } from '../platform/navigator_view.tsx';
+import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { BookService } from '../services/book_service.ts';
+import { bookFilePath, discardPartialFiles } from '../services/book_files.ts';
+import { BookDialog } from '../views/book_dialog.tsx';
+import { BookGrid, BookTile } from '../views/book_grid.tsx';
+import { PdfViewPage } from './pdf_view_page.tsx';
+import './book_local_screen.css';
+
+type Choice = 'delete' | 'read';
+
+export class BookLocalScreenState extends ScreenState {
+  readonly bookService = new BookService();
+  books: Book[] = [];
+
+  constructor(private readonly navigator: Navigator) {
+    super();
+  }
+
+  override initState(): void {
+    void this._getAllBooks();
+  }
+
+  async _getAllBooks(): Promise<void> {
+    const rows = await this.bookService.getAllLocalBooks();
+    console.log(`from local db ${JSON.stringify(rows)}`);
+    const books = rows.map((row) => Book.fromMap(row));
+    this.setState(() => this.books.push(...books));
+  }
+
+  _buildCategoryItem(book: Book, index: number): VNode {
+    return <BookTile key={index} book={book} onTap={() => void this._showDialog(book)} />;
+  }
+
+  async _showDialog(book: Book): Promise<void> {
+    const choice = await showDialog<Choice>(
+      this.navigator,
+      () => (
+        <BookDialog<Choice>
+          actions={[
+            { label: 'Cancel' },
+            { label: 'Delete', value: 'delete', tone: 'red' },
+            { label: 'Read Now', value: 'read', tone: 'green' },
+          ]}
+        />
+      ),
+      book.title ?? 'Book',
+    );
+    if (choice === 'read') {
+      void this.navigator.push(() => <PdfViewPage bookURL={book.bookURL ?? ''} title={book.title ?? ''} />);
+    } else if (choice === 'delete') {
+      await this.deleteBook(book);
+    }
+  }
+
+  /** Removes the row, reloads the shelf, then deletes the book's file without waiting for it. */
+  async deleteBook(book: Book): Promise<void> {
+    console.log(`successfully detected something ${book.id}`);
+    const deleted = await this.bookService.deleteLocalBookById(book.id);
+    console.log(`successfully detected ${deleted}`);
+    if (deleted === 0) {
+      console.log('could delete book');
+      return;
+    }
+    console.log('successfully deleted');
+    this.setState(() => {
+      this.books = [];
+    });
+    void this._getAllBooks();
+    const files = await fileSystem();
+    const path = bookFilePath(await files.documentsPath(), book.title);
+    void discardPartialFiles(path);
+    console.log(`targetFile before delete ${path}`);
+    if (await files.exists(path)) {
+      console.log(`targetFile is existing ${path}`);
+      void files.delete(path, { recursive: true });
+      console.log(`targetFile after deleting ${path}`);
+    } else {
+      console.log(`targetFile does not exist ${path}`);
+    }
+  }
+
+  build(): VNode {
+    if (this.books.length === 0) {
+      return (
+        <div class="book-shelf book-shelf-empty">
+          <p class="book-shelf-message">Download Books at the eBooks Store and they will show up here</p>
+        </div>
+      );
+    }
+    return (
+      <div class="book-shelf">
+        <BookGrid label="My Books">{this.books.map((b, i) => this._buildCategoryItem(b, i))}</BookGrid>
+      </div>
+    );
+  }
+}
+
+export function BookLocalScreen(): VNode {
+  const navigator = useRootNavigator();
+  const state = useScreenState(() => new BookLocalScreenState(navigator));
+  return state.build();
+}

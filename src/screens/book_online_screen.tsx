@@ -1,0 +1,121 @@
+// The eBook store: the content service's books as a grid of covers, each opened in the reader
+// when it is on the device or offered for download when it is not.
+import type { VNode } from 'preact';
+import { Book } from '../models/book.ts';
+import { envelopeData } from '../models/json_fields.ts';
+import type { Navigator } from '../platform/navigator.ts';
+import { showDialog, useRootNavigator } from '../platform/navigator_view.tsx';
+import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { useStore } from '../platform/stores.tsx';
+import { BooKProvider } from '../services/book_provider.ts';
+import { BookService } from '../services/book_service.ts';
+import { bookFileName, downloadBookFile, getDownloadDir } from '../services/book_files.ts';
+import { joinPath } from '../platform/files.ts';
+import { showToast } from '../ui/notices.tsx';
+import { Spinner } from '../ui/spinner.tsx';
+import { BookDialog } from '../views/book_dialog.tsx';
+import { BookGrid, BookTile } from '../views/book_grid.tsx';
+import { PdfViewPage } from './pdf_view_page.tsx';
+import './book_online_screen.css';
+
+export class BookScreenState extends ScreenState {
+  readonly bookService = new BookService();
+  books: Book[] = [];
+  /** The decoded answer of the content service; absent until it arrives. */
+  response: unknown = undefined;
+
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly provider: BooKProvider,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this._getAllBooks();
+  }
+
+  async _getAllBooks(): Promise<void> {
+    const answer = await this.bookService.getAllBooks();
+    console.log(JSON.stringify(answer));
+    this.setState(() => {
+      this.response = answer;
+    });
+    for (const item of envelopeData(answer)) {
+      const book = Book.fromServiceItem(item);
+      this.setState(() => this.books.push(book));
+    }
+  }
+
+  _buildCategoryItem(book: Book, index: number): VNode {
+    return <BookTile key={index} book={book} onTap={() => void this.onTapBook(index)} />;
+  }
+
+  /** A book on the device opens in the reader; any other is offered for download. */
+  async onTapBook(index: number): Promise<void> {
+    const book = this.books[index];
+    const rows = await this.bookService.getLocalBookById(book.id);
+    console.log(`respond is null ${JSON.stringify(rows)}`);
+    let bookURL = '';
+    let title = '';
+    for (const row of rows) {
+      bookURL = row['book_url'] == null ? '' : String(row['book_url']);
+      title = row['title'] == null ? '' : String(row['title']);
+    }
+    if (!this.mounted) return;
+    if (bookURL !== '') {
+      void this.navigator.push(() => <PdfViewPage bookURL={bookURL} title={title} />);
+      return;
+    }
+    await this._showDialog(index);
+  }
+
+  async _showDialog(index: number): Promise<void> {
+    const choice = await showDialog<'download'>(
+      this.navigator,
+      () => (
+        <BookDialog<'download'>
+          actions={[{ label: 'Cancel' }, { label: 'Download', value: 'download', tone: 'green' }]}
+        />
+      ),
+      'Download book',
+    );
+    if (choice === 'download') await this.download(this.books[index]);
+  }
+
+  /** Starts the transfer without waiting for it, records the book at once, then tells the user. */
+  async download(book: Book): Promise<void> {
+    const dir = await this.getDownloadDir();
+    const path = joinPath(dir, bookFileName(book.title));
+    void downloadBookFile(book.bookURL ?? '', path);
+    await this.provider.saveBook(book.title, book.bookThumbnail, path, book.id);
+    showToast('Downloading.... check my shelf');
+  }
+
+  /** The book directory, created first if it does not exist. */
+  getDownloadDir(): Promise<string> {
+    return getDownloadDir();
+  }
+
+  build(): VNode {
+    if (this.response === undefined) {
+      return (
+        <div class="book-store book-store-loading">
+          <Spinner label="Loading books" />
+        </div>
+      );
+    }
+    return (
+      <div class="book-store">
+        <BookGrid label="eBooks Store">{this.books.map((b, i) => this._buildCategoryItem(b, i))}</BookGrid>
+      </div>
+    );
+  }
+}
+
+export function BookScreen(): VNode {
+  const navigator = useRootNavigator();
+  const provider = useStore(BooKProvider);
+  const state = useScreenState(() => new BookScreenState(navigator, provider));
+  return state.build();
+}

@@ -1,0 +1,125 @@
+// Where downloaded books live and how a book's PDF gets there.
+import { fileSystem, joinPath, tempPathBeside } from '../platform/files.ts';
+
+export const BOOK_DIRECTORY = 'mydownloads';
+
+// Path separators, control characters and the characters common file systems refuse.
+// eslint-disable-next-line no-control-regex
+const REFUSED = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+
+/**
+ * The file name of a book: its title with ".pdf" appended. Characters that could steer the
+ * path elsewhere or that file systems refuse become "_"; an ordinary title is kept exactly.
+ */
+export function bookFileName(title: string | null | undefined): string {
+  const name = String(title).replace(REFUSED, '_');
+  if (name === '.' || name === '..')
+    throw new Error(`A book cannot be stored under the title ${JSON.stringify(title)}`);
+  return `${name}.pdf`;
+}
+
+/** The book's file in the book directory under `documentsPath`. */
+export function bookFilePath(documentsPath: string, title: string | null | undefined): string {
+  return joinPath(documentsPath, BOOK_DIRECTORY, bookFileName(title));
+}
+
+/** The book directory, created (one level) on first use. */
+export async function getDownloadDir(): Promise<string> {
+  const files = await fileSystem();
+  const dir = joinPath(await files.documentsPath(), BOOK_DIRECTORY);
+  if (!(await files.exists(dir))) await files.createDirectory(dir);
+  return dir;
+}
+
+/** Network chunks are often a few KB; each file write costs a round trip, so write in blocks. */
+const WRITE_BLOCK = 256 * 1024;
+
+/** Gathers chunks into blocks of `size` bytes (the last one shorter). */
+export function blocks(size: number): TransformStream<Uint8Array, Uint8Array> {
+  let block = new Uint8Array(size);
+  let used = 0;
+  return new TransformStream({
+    transform(chunk, controller) {
+      for (let offset = 0; offset < chunk.length;) {
+        const n = Math.min(size - used, chunk.length - offset);
+        block.set(chunk.subarray(offset, offset + n), used);
+        used += n;
+        offset += n;
+        if (used === size) {
+          controller.enqueue(block);
+          block = new Uint8Array(size);
+          used = 0;
+        }
+      }
+    },
+    flush(controller) {
+      if (used > 0) controller.enqueue(block.subarray(0, used));
+    },
+  });
+}
+
+/** Transfers still running, by temporary file: where each goes and how to stop it. */
+const running = new Map<string, { path: string; abort: AbortController }>();
+let persistenceAsked = false;
+
+/**
+ * Streams the PDF at `url` into `path`. The body goes block by block into a temporary file
+ * beside `path`, which is renamed into place only once the whole body has arrived, so a
+ * partial file never stands at the book's path. A failed or stopped transfer deletes its
+ * temporary file. Resolves with the number of bytes written.
+ */
+export async function downloadBookFile(url: string, path: string): Promise<number> {
+  if (!url) throw new Error('The book has no address to download from');
+  // Registered before the first await, so a discard issued right after the start stops it.
+  const temp = tempPathBeside(path);
+  const abort = new AbortController();
+  running.set(temp, { path, abort });
+  const files = fileSystem();
+  try {
+    const response = await fetch(url, { signal: abort.signal });
+    if (!response.ok || !response.body)
+      throw new Error(`Download of ${url} failed with status ${response.status}`);
+    const expected = response.headers.get('content-encoding') ? null : response.headers.get('content-length');
+    const written = await (await files).writeStream(temp, response.body.pipeThrough(blocks(WRITE_BLOCK)));
+    if (expected !== null && Number(expected) !== written) {
+      throw new Error(`Download of ${url} ended after ${written} of ${expected} bytes`);
+    }
+    abort.signal.throwIfAborted();
+    await (await files).rename(temp, path);
+    askPersistentStorage();
+    return written;
+  } catch (e) {
+    const fs = await files;
+    if (await fs.exists(temp).catch(() => false)) await fs.delete(temp).catch(() => undefined);
+    throw e;
+  } finally {
+    running.delete(temp);
+  }
+}
+
+/** Asks once, after the first book has arrived, that the browser keep the files; a refusal is fine. */
+function askPersistentStorage(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  globalThis.navigator?.storage?.persist?.().catch(() => undefined);
+}
+
+/**
+ * Stops the transfers still writing `path` (each deletes its own temporary file) and deletes
+ * the temporary files that an interrupted transfer (a closed app) left beside it, so a deleted
+ * book's file never turns up again.
+ */
+export async function discardPartialFiles(path: string): Promise<void> {
+  for (const transfer of running.values()) if (transfer.path === path) transfer.abort.abort();
+  const files = await fileSystem();
+  const dir = path.slice(0, path.lastIndexOf('/'));
+  if (!(await files.exists(dir))) return;
+  const name = path.slice(dir.length + 1);
+  for (const entry of await files.list(dir)) {
+    // Temporary names are the path, ".", a stamp and ".part" (see tempPathBeside).
+    const rest = entry.name.startsWith(name + '.') ? entry.name.slice(name.length + 1) : '';
+    if (entry.kind === 'file' && /^[0-9a-z]+\.part$/.test(rest) && !running.has(entry.path)) {
+      await files.delete(entry.path).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,154 @@
+// Book file names and the book transfer, on a real temp directory against the sample service.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFileSystem } from '../src/platform/files.ts';
+import { NodeFileSystem } from '../src/platform/node_files.ts';
+import {
+  blocks,
+  bookFileName,
+  bookFilePath,
+  discardPartialFiles,
+  downloadBookFile,
+  getDownloadDir,
+} from '../src/services/book_files.ts';
+import { startContentService, type ContentService } from '../content-service/server.ts';
+
+describe('book file names', () => {
+  it.each([
+    ['Use of English Study Guide', 'Use of English Study Guide.pdf'],
+    ['Ẹ̀kọ́ Èdè Yorùbá (2nd ed.)', 'Ẹ̀kọ́ Èdè Yorùbá (2nd ed.).pdf'],
+    ['Logic: Is it "valid"?', 'Logic_ Is it _valid__.pdf'],
+    ['../../storage.json', '.._.._storage.json.pdf'],
+    ['a\\b/c', 'a_b_c.pdf'],
+    ['line\nbreak\u0000nul', 'line_break_nul.pdf'],
+    ['...', '....pdf'],
+  ])('%j is stored as %j', (title, name) => {
+    expect(bookFileName(title)).toBe(name);
+  });
+
+  it.each(['.', '..'])('refuses the title %j', (title) => {
+    expect(() => bookFileName(title)).toThrow();
+  });
+
+  it('keeps every title inside the book directory', () => {
+    for (const title of ['../x', '/etc/passwd', '..\\..\\x', 'a/../../b']) {
+      const path = bookFilePath('/documents', title);
+      expect(path.startsWith('/documents/mydownloads/')).toBe(true);
+      expect(path.slice('/documents/mydownloads/'.length)).not.toContain('/');
+    }
+  });
+});
+
+describe('write blocks', () => {
+  it.each([
+    ['small chunks', [3, 3, 3, 3, 1], [4, 4, 4, 1]],
+    ['one chunk spanning blocks', [10], [4, 4, 2]],
+    ['an exact fit', [4, 4], [4, 4]],
+    ['nothing', [], []],
+  ])('regroups %s into full blocks and a last short one', async (_, chunkSizes, blockSizes) => {
+    let next = 0;
+    const chunks = chunkSizes.map((n) => Uint8Array.from({ length: n }, () => next++));
+    const out: Uint8Array[] = [];
+    await new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const c of chunks) controller.enqueue(c);
+        controller.close();
+      },
+    })
+      .pipeThrough(blocks(4))
+      .pipeTo(new WritableStream({ write: (b) => void out.push(b) }));
+    expect(out.map((b) => b.length)).toEqual(blockSizes);
+    expect(out.flatMap((b) => [...b])).toEqual(Array.from({ length: next }, (_, i) => i));
+  });
+});
+
+describe('the book transfer', () => {
+  let content: ContentService;
+  let dir: string;
+  let bookDir: string;
+
+  beforeAll(async () => {
+    content = await startContentService();
+  });
+  afterAll(() => content.close());
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'lumora-books-'));
+    setFileSystem(new NodeFileSystem(dir));
+    bookDir = await getDownloadDir();
+    return () => rm(dir, { recursive: true, force: true });
+  });
+
+  const url = () => `${content.url}/media/books/use-of-english-study-guide.pdf`;
+
+  it('creates the book directory once and writes the whole body at the book path', async () => {
+    expect(bookDir).toBe(join(dir, 'mydownloads'));
+    expect(await getDownloadDir()).toBe(bookDir);
+    const path = bookFilePath(dir, 'Use of English Study Guide');
+    const served = Buffer.from(await (await fetch(url())).arrayBuffer());
+    expect(await downloadBookFile(url(), path)).toBe(served.length);
+    expect(await readFile(path)).toEqual(served);
+    expect(await readdir(bookDir)).toEqual(['Use of English Study Guide.pdf']);
+  });
+
+  it.each([
+    ['a body cut halfway', { kind: 'cut-body' } as const],
+    ['a 404 answer', { kind: 'status', status: 404 } as const],
+  ])('leaves neither a file at the book path nor a temporary file after %s', async (_, fault) => {
+    content.setFault('media/books/use-of-english-study-guide.pdf', fault);
+    try {
+      await expect(downloadBookFile(url(), bookFilePath(dir, 'Guide'))).rejects.toThrow();
+    } finally {
+      content.setFault('media/books/use-of-english-study-guide.pdf', null);
+    }
+    expect(await readdir(bookDir)).toEqual([]);
+  });
+
+  it('keeps an earlier complete file when a later transfer of the same title fails', async () => {
+    const path = bookFilePath(dir, 'Guide');
+    await downloadBookFile(url(), path);
+    const before = await readFile(path);
+    content.setFault('media/books/use-of-english-study-guide.pdf', { kind: 'cut-body' });
+    try {
+      await expect(downloadBookFile(url(), path)).rejects.toThrow();
+    } finally {
+      content.setFault('media/books/use-of-english-study-guide.pdf', null);
+    }
+    expect(await readFile(path)).toEqual(before);
+    expect(await readdir(bookDir)).toEqual(['Guide.pdf']);
+  });
+
+  it('stops a running transfer of a discarded book, so its file never turns up', async () => {
+    const path = bookFilePath(dir, 'Guide');
+    content.setFault('media/books/use-of-english-study-guide.pdf', { kind: 'delay', ms: 300 });
+    try {
+      const outcome = downloadBookFile(url(), path).then(
+        () => 'finished',
+        () => 'stopped',
+      );
+      await discardPartialFiles(path);
+      expect(await outcome).toBe('stopped');
+    } finally {
+      content.setFault('media/books/use-of-english-study-guide.pdf', null);
+    }
+    expect(await readdir(bookDir)).toEqual([]);
+  });
+
+  it('clears temporary files an interrupted transfer left of this book only', async () => {
+    const path = bookFilePath(dir, 'Logic');
+    const names = [
+      'Logic.pdf',
+      'Logic.pdf.m1abc1.part',
+      'Logic.pdf.pdf.m1abc2.part',
+      'Other.pdf.m1abc3.part',
+    ];
+    for (const n of names) await writeFile(join(bookDir, n), 'x');
+    await discardPartialFiles(path);
+    expect((await readdir(bookDir)).sort()).toEqual([
+      'Logic.pdf',
+      'Logic.pdf.pdf.m1abc2.part',
+      'Other.pdf.m1abc3.part',
+    ]);
+  });
+});

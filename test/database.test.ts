@@ -1,0 +1,193 @@
+// The local database on real SQLite files in a temp directory. Each "launch" re-imports the
+// modules, so the shared handle starts empty exactly as in a new process.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import initSqlJs from 'sql.js';
+
+type RepoModule = typeof import('../src/repository/book_repository.ts');
+type ConnectionModule = typeof import('../src/repository/db_connection.ts');
+
+let dir: string;
+let dbPath: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lumora-db-'));
+  dbPath = join(dir, 'book_db');
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function launch(): Promise<{ repo: RepoModule; connection: ConnectionModule }> {
+  vi.resetModules();
+  const files = await import('../src/platform/files.ts');
+  const { NodeFileSystem } = await import('../src/platform/node_files.ts');
+  files.setFileSystem(new NodeFileSystem(dir));
+  return {
+    repo: await import('../src/repository/book_repository.ts'),
+    connection: await import('../src/repository/db_connection.ts'),
+  };
+}
+
+/** Reads the file on disk with a separate SQLite instance, as another process would. */
+async function onDisk(sql: string): Promise<unknown[][]> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(await readFile(dbPath));
+  try {
+    return db.exec(sql)[0]?.values ?? [];
+  } finally {
+    db.close();
+  }
+}
+
+async function sqliteFile(statements: string): Promise<Uint8Array> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database();
+  db.exec(statements);
+  const bytes = db.export();
+  db.close();
+  return bytes;
+}
+
+const book = {
+  id: 7,
+  title: 'Logic',
+  book_thumbnail: 'http://x/c.svg',
+  book_url: '/docs/mydownloads/Logic.pdf',
+};
+const lesson = { id: 3, title: 'Concord', thumbnail: 'http://x/t.jpg', url: 'https://youtu.be/abc' };
+
+describe('first and later launches', () => {
+  it('creates both tables, version 1, in a real file; a second launch sees saved rows without re-creating', async () => {
+    const first = new (await launch()).repo.BookRepository();
+    expect(await first.getAllItems('movie')).toEqual([]);
+    expect(await first.getAllItems('mybooks')).toEqual([]);
+    expect(await onDisk("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).toEqual([
+      [
+        'mybooks',
+        'CREATE TABLE mybooks(id INTEGER PRIMARY KEY, title TEXT, book_thumbnail TEXT, book_url TEXT)',
+      ],
+      ['movie', 'CREATE TABLE movie(id INTEGER PRIMARY KEY, title TEXT, thumbnail TEXT, url TEXT)'],
+    ]);
+    expect(await onDisk('PRAGMA user_version')).toEqual([[1]]);
+
+    expect(await first.saveItem('mybooks', book)).toBe(7);
+    expect(await first.saveItem('movie', lesson)).toBe(3);
+    // Resolved means written: the file already holds the rows.
+    expect(await onDisk('SELECT id, title FROM mybooks')).toEqual([[7, 'Logic']]);
+
+    const { repo, connection } = await launch();
+    const create = vi.spyOn(connection.DatabaseConnection.prototype, '_onCreateDatabase');
+    const second = new repo.BookRepository();
+    expect(await second.getAllItems('mybooks')).toEqual([book]);
+    expect(await second.getItemById('movie', 3)).toEqual([lesson]);
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it('opens a file made elsewhere that already has the schema, without re-creating', async () => {
+    await writeFile(
+      dbPath,
+      await sqliteFile(`CREATE TABLE mybooks(id INTEGER PRIMARY KEY, title TEXT, book_thumbnail TEXT, book_url TEXT);
+        CREATE TABLE movie(id INTEGER PRIMARY KEY, title TEXT, thumbnail TEXT, url TEXT);
+        INSERT INTO movie VALUES (5, 'Tenses', 't', 'u');
+        PRAGMA user_version = 1;`),
+    );
+    const { repo, connection } = await launch();
+    const create = vi.spyOn(connection.DatabaseConnection.prototype, '_onCreateDatabase');
+    expect(await new repo.BookRepository().getAllItems('movie')).toEqual([
+      { id: 5, title: 'Tenses', thumbnail: 't', url: 'u' },
+    ]);
+    expect(create).not.toHaveBeenCalled();
+  });
+});
+
+describe('rows by id', () => {
+  it('refuses a duplicate id and keeps the first row, in memory and in the file', async () => {
+    const repo = new (await launch()).repo.BookRepository();
+    await repo.saveItem('mybooks', book);
+    await expect(repo.saveItem('mybooks', { ...book, title: 'Other' })).rejects.toThrow(
+      /UNIQUE constraint failed/,
+    );
+    expect(await repo.getItemById('mybooks', 7)).toEqual([book]);
+    expect(await onDisk('SELECT title FROM mybooks')).toEqual([['Logic']]);
+  });
+
+  it('answers an empty list and 0 for an absent id; deleting a present id answers 1 and sticks', async () => {
+    const repo = new (await launch()).repo.BookRepository();
+    await repo.saveItem('movie', lesson);
+    expect(await repo.getItemById('movie', 99)).toEqual([]);
+    expect(await repo.deleteItemById('movie', 99)).toBe(0);
+    expect(await repo.deleteItemById('movie', 3)).toBe(1);
+    expect(await repo.getItemById('movie', 3)).toEqual([]);
+    expect(await new (await launch()).repo.BookRepository().getAllItems('movie')).toEqual([]);
+  });
+
+  it('lets no table or column name outside the two tables reach a statement', async () => {
+    const repo = new (await launch()).repo.BookRepository();
+    await repo.saveItem('mybooks', book);
+    const attempts = [
+      () => repo.getAllItems('mybooks; DROP TABLE mybooks' as 'mybooks'),
+      () => repo.deleteItemById('sqlite_master' as 'movie', 1),
+      () => repo.saveItem('movie', { ...lesson, 'url) VALUES (1,1,1,1); --': 'x' }),
+      () => repo.getItemById('constructor' as 'movie', 1),
+    ];
+    for (const attempt of attempts) await expect(attempt()).rejects.toThrow(/Unknown (table|column)/);
+    expect(await repo.getAllItems('mybooks')).toEqual([book]);
+  });
+});
+
+describe('the shared handle', () => {
+  it('opens once for operations that arrive together, and runs them in order', async () => {
+    const { repo, connection } = await launch();
+    const open = vi.spyOn(connection.DatabaseConnection.prototype, 'setDatabase');
+    const a = new repo.BookRepository();
+    const b = new repo.BookRepository();
+    const [saved, all, none] = await Promise.all([
+      a.saveItem('movie', lesson),
+      b.getAllItems('movie'),
+      b.getAllItems('mybooks'),
+    ]);
+    expect([saved, all, none]).toEqual([3, [lesson], []]);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(await a.database).toBe(await b.database);
+  });
+
+  it.each([
+    ['a directory stands at the path', () => mkdir(dbPath), () => rm(dbPath, { recursive: true })],
+    [
+      'the file is not a database',
+      () => writeFile(dbPath, 'not a database '.repeat(100)),
+      async () => writeFile(dbPath, await sqliteFile('PRAGMA user_version = 0')),
+    ],
+  ])(
+    'fails the operation when %s, keeps the handle empty and opens on the next operation',
+    async (_, spoil, mend) => {
+      await spoil();
+      const before = await readFile(dbPath).catch(() => null);
+      const repo = new (await launch()).repo.BookRepository();
+      await expect(repo.getAllItems('movie')).rejects.toThrow();
+      // An unreadable file is never overwritten.
+      expect(await readFile(dbPath).catch(() => null)).toEqual(before);
+      await mend();
+      expect(await repo.saveItem('movie', lesson)).toBe(3);
+      expect(await onDisk('SELECT id FROM movie')).toEqual([[3]]);
+    },
+  );
+
+  it('undoes a change whose file write failed, so memory and file agree', async () => {
+    const repo = new (await launch()).repo.BookRepository();
+    await repo.saveItem('movie', lesson);
+    // A non-empty directory at the path makes the atomic rename fail.
+    await rm(dbPath);
+    await mkdir(join(dbPath, 'blocker'), { recursive: true });
+    await expect(repo.saveItem('mybooks', book)).rejects.toThrow();
+    expect(await repo.getAllItems('mybooks')).toEqual([]);
+    await rm(dbPath, { recursive: true });
+    await repo.saveItem('mybooks', { ...book, id: 8 });
+    expect(await onDisk('SELECT id FROM mybooks')).toEqual([[8]]);
+    expect(await onDisk('SELECT id FROM movie')).toEqual([[3]]);
+  });
+});
