@@ -1,47 +1,44 @@
 // Measures "painted" the same way for the app and for its static baseline: an init script
 // watches the document and records performance.now() at the first animation frame after
-// `selector` matches an element that is laid out (and, for images, decoded).
+// `selector` matches elements that are laid out (and, for images, decoded).
 import type { Page } from '@playwright/test';
 
+// Kept as source text: functions compiled by the bench's TypeScript loader carry name helpers
+// that do not exist inside the page.
+const WATCH = `(({ selector, minCount }) => {
+  const ready = () => {
+    const els = Array.from(document.querySelectorAll(selector));
+    if (els.length < minCount) return false;
+    return els.slice(0, minCount).every((el) => {
+      if (el instanceof HTMLImageElement) return el.complete && el.naturalWidth > 0;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    });
+  };
+  const check = () => {
+    if (window.__painted !== undefined) return;
+    if (ready()) requestAnimationFrame(() => (window.__painted ??= performance.now()));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
 export async function watchPaint(page: Page, selector: string, minCount = 1): Promise<void> {
-  await page.addInitScript(
-    ({ selector, minCount }) => {
-      const w = window as unknown as { __painted?: number };
-      const ready = () => {
-        const els = Array.from(document.querySelectorAll(selector));
-        if (els.length < minCount) return false;
-        return els.slice(0, minCount).every((el) => {
-          if (el instanceof HTMLImageElement) return el.complete && el.naturalWidth > 0;
-          const r = el.getBoundingClientRect();
-          return r.width > 0 && r.height > 0;
-        });
-      };
-      const check = () => {
-        if (w.__painted !== undefined) return;
-        if (ready()) requestAnimationFrame(() => (w.__painted ??= performance.now()));
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    },
-    { selector, minCount },
-  );
+  await page.addInitScript(`${WATCH}(${JSON.stringify({ selector, minCount })})`);
 }
 
 export async function paintedAt(page: Page, timeout = 120_000): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, {
-    timeout,
-    polling: 100,
-  });
-  return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+  await page.waitForFunction('window.__painted !== undefined', null, { timeout, polling: 100 });
+  return page.evaluate('window.__painted') as Promise<number>;
 }
 
 /** The rendered document as static markup: scripts removed, styles and images kept. */
 export async function staticSnapshot(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const doc = document.documentElement.cloneNode(true) as HTMLElement;
-    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]').forEach((s) => s.remove());
+  return page.evaluate(`(() => {
+    const doc = document.documentElement.cloneNode(true);
+    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"], link[rel="preconnect"]').forEach((s) => s.remove());
     doc.querySelectorAll('meta[http-equiv]').forEach((m) => m.remove());
     doc.querySelectorAll('img[loading]').forEach((i) => i.removeAttribute('loading'));
-    return '<!doctype html>\n' + doc.outerHTML;
-  });
+    return '<!doctype html>\\n' + doc.outerHTML;
+  })()`) as Promise<string>;
 }

@@ -92,14 +92,19 @@ export class NodeFileSystem implements FileSystem {
 
   async replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {
     const temp = tempPathBeside(path);
-    const handle = await fsp.open(temp, 'w');
     try {
-      await handle.writeFile(data);
-      await handle.sync();
-    } finally {
-      await handle.close();
+      const handle = await fsp.open(temp, 'w');
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fsp.rename(temp, path);
+    } catch (e) {
+      await fsp.rm(temp, { force: true });
+      throw e;
     }
-    await fsp.rename(temp, path);
   }
 
   rename(from: string, to: string): Promise<void> {

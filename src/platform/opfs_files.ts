@@ -143,8 +143,14 @@ export class OpfsFileSystem implements FileSystem {
 
   async replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {
     const temp = tempPathBeside(path);
-    await this.write(temp, data);
-    await this.rename(temp, path);
+    try {
+      await this.write(temp, data);
+      await this.rename(temp, path);
+    } catch (e) {
+      // Leave nothing beside the file: the old contents stay whole at `path`.
+      await this.delete(temp).catch(() => undefined);
+      throw e;
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
