@@ -28,17 +28,21 @@ export async function watchPaint(page: Page, selector: string, minCount = 1): Pr
 }
 
 export async function paintedAt(page: Page, timeout = 120_000): Promise<number> {
-  await page.waitForFunction('window.__painted !== undefined', null, { timeout, polling: 100 });
-  return page.evaluate('window.__painted') as Promise<number>;
+  // Anonymous arrows only: string predicates are refused by the app's CSP (no eval).
+  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, {
+    timeout,
+    polling: 100,
+  });
+  return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
 }
 
 /** The rendered document as static markup: scripts removed, styles and images kept. */
 export async function staticSnapshot(page: Page): Promise<string> {
-  return page.evaluate(`(() => {
-    const doc = document.documentElement.cloneNode(true);
-    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"], link[rel="preconnect"]').forEach((s) => s.remove());
-    doc.querySelectorAll('meta[http-equiv]').forEach((m) => m.remove());
+  return page.evaluate(() => {
+    const doc = document.documentElement.cloneNode(true) as HTMLElement;
+    const drop = 'script, link[rel="modulepreload"], link[rel="manifest"], link[rel="preconnect"], meta[http-equiv]';
+    doc.querySelectorAll(drop).forEach((s) => s.remove());
     doc.querySelectorAll('img[loading]').forEach((i) => i.removeAttribute('loading'));
-    return '<!doctype html>\\n' + doc.outerHTML;
-  })()`) as Promise<string>;
+    return '<!doctype html>\n' + doc.outerHTML;
+  });
 }

@@ -1,0 +1,270 @@
+// Lessons: cold start to the home page's lessons painted against a static page with the same
+// strip markup and images; home page rendering at 10, 100 and 1,000 lessons per course; and
+// the frame rate while a strip of 1,000 lessons scrolls.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { sampleData } from '../content-service/sample-data.ts';
+import { startContentService } from '../content-service/server.ts';
+import { repeat, throttle, type BenchContext, type Row } from './harness.ts';
+import { watchPaint } from './paint.ts';
+
+/** The lessons on screen at first: the first three tiles of each strip, images decoded. */
+export const LESSONS_PAINTED = '.home-page .drama-movies li:nth-child(-n+3) img';
+const LESSONS_ON_SCREEN = 6;
+const COURSES = ['get-all-gst101', 'get-all-gst102'] as const;
+
+/** `count` lessons per course, made by repeating the sample lessons under new ids. */
+export function lessons(endpoint: (typeof COURSES)[number], count: number): Record<string, unknown>[] {
+  const base = sampleData[endpoint] as Record<string, unknown>[];
+  return Array.from({ length: count }, (_, i) => {
+    const item = base[i % base.length];
+    return { ...item, id: 100_000 + i, title: `${String(item.title)} (${i + 1})` };
+  });
+}
+
+/**
+ * tsx keeps function names by wrapping them in a `__name` helper, which functions sent into
+ * the page (init scripts, evaluate) then lack: give the page a harmless stand-in first.
+ */
+export async function allowNamedFunctions(page: Page): Promise<void> {
+  await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+}
+
+/**
+ * Resolves with `window[key]` once the page has set it. Polled inside the page: Playwright's
+ * interval polling evaluates strings, which the app's CSP (rightly) refuses.
+ */
+export async function pageValue(page: Page, key: string, timeout = 120_000): Promise<number> {
+  const wait = page.evaluate(
+    (key) =>
+      new Promise<number>((resolve) => {
+        const w = window as unknown as Record<string, number | undefined>;
+        const poll = () => {
+          const value = w[key];
+          if (value !== undefined) resolve(value);
+          else setTimeout(poll, 50);
+        };
+        poll();
+      }),
+    key,
+  );
+  let timer: NodeJS.Timeout | undefined;
+  const expire = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${key} not set within ${timeout} ms`)), timeout);
+  });
+  try {
+    return await Promise.race([wait, expire]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The strips as the app renders them, with the app's stylesheets, as one static page. */
+async function writeStaticStrips(ctx: BenchContext): Promise<string> {
+  const context = await ctx.newContext();
+  const page = await context.newPage();
+  await allowNamedFunctions(page);
+  await page.goto(ctx.appUrl);
+  await page.waitForSelector(LESSONS_PAINTED, { timeout: 60_000 });
+  await page.waitForTimeout(300);
+  const html = await page.evaluate(() => {
+    const styles = Array.from(document.querySelectorAll('link[rel="stylesheet"]'))
+      .map((l) => `<link rel="stylesheet" href="${(l as HTMLLinkElement).getAttribute('href')}">`)
+      .join('\n');
+    const home = document.querySelector('.home-page') as HTMLElement;
+    const copy = home.cloneNode(true) as HTMLElement;
+    // The banner's box stays (same layout), its slides go: only the strips are compared.
+    copy.querySelector('.slider')?.replaceChildren();
+    return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+${styles}</head><body><div id="app">${copy.outerHTML}</div></body></html>`;
+  });
+  await context.close();
+  mkdirSync(join(ctx.dist, 'bench-lessons'), { recursive: true });
+  writeFileSync(join(ctx.dist, 'bench-lessons', 'index.html'), html);
+  return `${ctx.appUrl}/bench-lessons/index.html`;
+}
+
+async function coldStart(ctx: BenchContext, url: string): Promise<number> {
+  const context = await ctx.newContext();
+  const page = await context.newPage();
+  await throttle(page, { cpu: 6, network: true });
+  await allowNamedFunctions(page);
+  await watchPaint(page, LESSONS_PAINTED, LESSONS_ON_SCREEN);
+  await page.goto(url, { waitUntil: 'commit' });
+  const t = await pageValue(page, '__painted');
+  await context.close();
+  return t;
+}
+
+/** Cold start of the built app to its first lessons painted, and of the static page alike (median ms). */
+export async function coldStartToLessons(ctx: BenchContext): Promise<{ app: number; staticPage: number }> {
+  const staticUrl = await writeStaticStrips(ctx);
+  const app = await repeat(ctx.runs, () => coldStart(ctx, ctx.appUrl));
+  const staticPage = await repeat(ctx.runs, () => coldStart(ctx, staticUrl));
+  return { app, staticPage };
+}
+
+/** A context whose lesson requests are answered by a service of `count` lessons per course. */
+async function withLessons<T>(
+  ctx: BenchContext,
+  count: number,
+  use: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const service = await startContentService({
+    publicUrl: ctx.contentUrl,
+    fixtures: {
+      'get-all-gst101': lessons('get-all-gst101', count),
+      'get-all-gst102': lessons('get-all-gst102', count),
+    },
+  });
+  const context = await ctx.newContext();
+  try {
+    await context.route(
+      (u) => COURSES.some((c) => u.href === `${ctx.contentUrl}/${c}`),
+      (route) => route.continue({ url: service.url + route.request().url().slice(ctx.contentUrl.length) }),
+    );
+    return await use(context);
+  } finally {
+    await context.close();
+    await service.close();
+  }
+}
+
+/** Records, in the page, the first frame after both strips hold `count` tiles. */
+async function watchStrips(page: Page, count: number): Promise<void> {
+  await page.addInitScript((count) => {
+    const w = window as unknown as { __stripsAt?: number };
+    const check = () => {
+      const strips = document.querySelectorAll('.home-page .drama-movies');
+      if (strips.length === 2 && Array.from(strips).every((s) => s.childElementCount >= count)) {
+        requestAnimationFrame(() => (w.__stripsAt = performance.now()));
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, count);
+}
+
+/** From the later of the two lesson answers to both strips painted, with the CPU slowed 6x (ms). */
+async function renderOnce(ctx: BenchContext, count: number): Promise<number> {
+  return withLessons(ctx, count, async (context) => {
+    const page = await context.newPage();
+    await throttle(page, { cpu: 6 });
+    await allowNamedFunctions(page);
+    await watchStrips(page, count);
+    await page.goto(ctx.appUrl);
+    await pageValue(page, '__stripsAt');
+    return page.evaluate(() => {
+      const answered = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/get-all-gst10[12]$/.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd);
+      return (window as unknown as { __stripsAt: number }).__stripsAt - Math.max(...answered);
+    });
+  });
+}
+
+export async function homeRenderScaling(ctx: BenchContext): Promise<{ lessons: number; ms: number }[]> {
+  const out: { lessons: number; ms: number }[] = [];
+  for (const count of [10, 100, 1000])
+    out.push({ lessons: count, ms: await repeat(ctx.runs, () => renderOnce(ctx, count)) });
+  return out;
+}
+
+export interface FrameRate {
+  /** Frames per second while the strip scrolls, and with nothing moving, in the same page. */
+  fps: number;
+  idleFps: number;
+  /** Frames longer than 1.5 frame budgets while scrolling. */
+  longFrames: number;
+}
+
+/** The first strip of 1,000 lessons scrolled sideways a little every frame, CPU not slowed. */
+export async function stripScrollFps(ctx: BenchContext): Promise<FrameRate> {
+  return withLessons(ctx, 1000, async (context) => {
+    const page = await context.newPage();
+    await allowNamedFunctions(page);
+    await watchStrips(page, 1000);
+    await page.goto(ctx.appUrl);
+    await pageValue(page, '__stripsAt', 60_000);
+    await page.waitForTimeout(500);
+    return page.evaluate(async () => {
+      const strip = document.querySelector('.home-page .drama-movies') as HTMLElement;
+      const frames = (count: number, each: () => void) =>
+        new Promise<number[]>((resolve) => {
+          const times: number[] = [];
+          const step = (t: number) => {
+            times.push(t);
+            each();
+            if (times.length < count) requestAnimationFrame(step);
+            else resolve(times.slice(1).map((f, i) => f - times[i]));
+          };
+          requestAnimationFrame(step);
+        });
+      const rate = (gaps: number[]) => gaps.length / (gaps.reduce((a, b) => a + b, 0) / 1000);
+      const idle = await frames(120, () => undefined);
+      const moving = await frames(240, () => (strip.scrollLeft += 40));
+      return {
+        fps: rate(moving),
+        idleFps: rate(idle),
+        longFrames: moving.filter((g) => g > 1.5 * (1000 / 60)).length,
+      };
+    });
+  });
+}
+
+export async function run(ctx: BenchContext): Promise<Row[]> {
+  const rows: Row[] = [];
+  const cold = await coldStartToLessons(ctx);
+  rows.push({
+    area: 'lessons',
+    name: 'cold start to the home page lessons painted (6x CPU, 400 ms RTT, 1.6 Mbit/s)',
+    unit: 'ms',
+    value: cold.app,
+    baselineName: 'static strips page',
+    baseline: cold.staticPage,
+    maxRatio: 1.5,
+  });
+
+  const render = await homeRenderScaling(ctx);
+  for (const r of render) {
+    rows.push({
+      area: 'lessons',
+      name: `home page rendering, ${r.lessons} lessons per course (6x CPU)`,
+      unit: 'ms',
+      value: r.ms,
+    });
+  }
+  for (let i = 1; i < render.length; i++) {
+    const [from, to] = [render[i - 1], render[i]];
+    rows.push({
+      area: 'lessons',
+      name: `rendering growth ${from.lessons} → ${to.lessons} lessons (linear is ${to.lessons / from.lessons}x)`,
+      unit: 'ms',
+      value: to.ms,
+      baselineName: `${from.lessons} lessons`,
+      baseline: from.ms,
+      maxRatio: to.lessons / from.lessons,
+    });
+  }
+
+  const rates: FrameRate[] = [];
+  const fps = await repeat(ctx.runs, async () => {
+    const r = await stripScrollFps(ctx);
+    rates.push(r);
+    return r.fps;
+  });
+  const idle = rates.map((r) => r.idleFps).sort((a, b) => a - b)[rates.length >> 1];
+  rows.push({
+    area: 'lessons',
+    name: 'frame interval scrolling a strip of 1,000 lessons (CPU not slowed)',
+    unit: 'ms',
+    value: 1000 / fps,
+    baselineName: 'idle frames',
+    baseline: 1000 / idle,
+    maxRatio: 1.1,
+    note: `${fps.toFixed(1)} fps; long frames per run: ${rates.map((r) => r.longFrames).join(', ')}`,
+  });
+  return rows;
+}

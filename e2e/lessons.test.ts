@@ -1,0 +1,500 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { sampleData } from '../content-service/sample-data.ts';
+import type { ContentService } from '../content-service/server.ts';
+
+type Item = Record<string, unknown>;
+
+const GST101 = sampleData['get-all-gst101'] as Item[];
+const GST102 = sampleData['get-all-gst102'] as Item[];
+const titlesOf = (items: Item[]) => items.map((i) => String(i.title));
+
+const strip = (page: Page, course: 'GST101' | 'GST102') =>
+  page.getByRole('list', { name: `${course} lessons` });
+const tiles = (list: Locator) => list.getByRole('button');
+const placeholder = (page: Page) => page.getByRole('progressbar', { name: 'Loading lessons' });
+const notice = (page: Page) => page.locator('.notice');
+const requestsTo = (content: ContentService, path: string) =>
+  content.requests.filter((r) => r.path === path).length;
+
+async function tileTitles(list: Locator): Promise<string[]> {
+  return list.locator('.lesson-title').allTextContents();
+}
+
+/** Answers YouTube's player API with a stub that records what the app asked it to play. */
+async function stubYouTube(page: Page) {
+  await page.route('https://www.youtube.com/iframe_api', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `window.YT = { Player: function (el, options) {
+        window.__ytVideoId = options.videoId;
+        this.playVideo = function () {}; this.pauseVideo = function () {}; this.destroy = function () {};
+        var self = this; setTimeout(function () { options.events && options.events.onReady && options.events.onReady({ target: self }); });
+      } };
+      window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady();`,
+    }),
+  );
+}
+
+test.describe('home page', () => {
+  test('shows the placeholder until an answer arrives, then both strips in service order', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    content.setFault('get-all-gst101', { kind: 'delay', ms: 1500 });
+    content.setFault('get-all-gst102', { kind: 'delay', ms: 1500 });
+    await openApp();
+    await expect(placeholder(page)).toBeVisible();
+    await expect(placeholder(page).locator('.home-placeholder-row')).toHaveCount(10);
+
+    await expect(placeholder(page)).toBeHidden({ timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: 'GST101', exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'GST102', exact: true })).toBeVisible();
+    await expect.poll(() => tileTitles(strip(page, 'GST101'))).toEqual(titlesOf(GST101));
+    await expect.poll(() => tileTitles(strip(page, 'GST102'))).toEqual(titlesOf(GST102));
+    const firstThumb = strip(page, 'GST101').locator('img').first();
+    await expect(firstThumb).toHaveAttribute('loading', 'lazy');
+    await expect(firstThumb).toHaveAttribute(
+      'src',
+      String(GST101[0].movie_thumbnail).replace('{{base}}', content.publicUrl),
+    );
+  });
+
+  for (const failing of ['get-all-gst101', 'get-all-gst102'] as const) {
+    test(`when ${failing} fails, the other course is shown and the failing strip stays empty`, async ({
+      page,
+      openApp,
+      content,
+    }) => {
+      content.setFault(failing, { kind: 'status', status: 500 });
+      await openApp();
+      const [broken, working, items] =
+        failing === 'get-all-gst101'
+          ? (['GST101', 'GST102', GST102] as const)
+          : (['GST102', 'GST101', GST101] as const);
+      await expect.poll(() => tileTitles(strip(page, working))).toEqual(titlesOf(items));
+      await expect(page.getByRole('heading', { name: broken, exact: true })).toBeVisible();
+      await expect(tiles(strip(page, broken))).toHaveCount(0);
+      await expect(page.locator('.slider .slide')).toHaveCount(3);
+      await expect(notice(page)).toHaveCount(0);
+    });
+  }
+
+  test('both courses failing leave the placeholder and show no message', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    content.setFault('get-all-gst101', { kind: 'status', status: 404 });
+    content.setFault('get-all-gst102', { kind: 'not-json' });
+    await openApp();
+    await expect
+      .poll(() => requestsTo(content, '/get-all-gst101') + requestsTo(content, '/get-all-gst102'))
+      .toBe(2);
+    await page.waitForTimeout(800);
+    await expect(placeholder(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'GST101' })).toHaveCount(0);
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test('coming back to page 0 shows the placeholder again and fetches everything again', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    await openApp();
+    await expect(tiles(strip(page, 'GST101'))).toHaveCount(GST101.length);
+    const counts = () =>
+      ['/get-all-gst101', '/get-all-gst102', '/sliders'].map((p) => requestsTo(content, p));
+    await expect.poll(counts).toEqual([1, 1, 1]);
+
+    content.setFault('get-all-gst101', { kind: 'delay', ms: 1500 });
+    content.setFault('get-all-gst102', { kind: 'delay', ms: 1500 });
+    await page.getByRole('tab', { name: 'Courses' }).click();
+    await expect(page.getByRole('button', { name: 'GST 101(Use of English)' })).toBeVisible();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect(placeholder(page)).toBeVisible();
+    await expect.poll(counts).toEqual([2, 2, 2]);
+    await expect(tiles(strip(page, 'GST102'))).toHaveCount(GST102.length, { timeout: 10_000 });
+  });
+
+  test('an answer that arrives after the page was left changes nothing', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    content.setFault('get-all-gst101', { kind: 'delay', ms: 1200 });
+    content.setFault('get-all-gst102', { kind: 'delay', ms: 1200 });
+    await openApp();
+    await page.getByRole('tab', { name: 'Courses' }).click();
+    await page.waitForTimeout(1800);
+    await expect(page.getByRole('button', { name: 'GST 102(Philosophy)' })).toBeVisible();
+    await expect(page.locator('.home-page')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('lesson lists and details', () => {
+  test('a grid cell opens its lesson; the strip switches in place; one back returns to the grid', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    await openApp();
+    await page.getByRole('tab', { name: 'Courses' }).click();
+    const before = content.requests.length;
+    await page.getByRole('button', { name: 'GST 102(Philosophy)' }).click();
+    await expect(page.getByRole('heading', { name: 'All GST 102 Video Lessons' })).toBeVisible();
+    await expect(page.getByText('Select a video lesson to watch or download')).toBeVisible();
+    const grid = page.getByRole('list', { name: 'All GST 102 Video Lessons' });
+    await expect.poll(() => tileTitles(grid)).toEqual(titlesOf(GST102));
+    const fetched = content.requests.slice(before).filter((r) => r.path.startsWith('/get-all-'));
+    expect(fetched.map((r) => r.path)).toEqual(['/get-all-gst102']);
+
+    // 412 wide: three columns of cells 0.49 as wide as they are high.
+    const columns = await grid.evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+    expect(columns).toBe(3);
+    const cell = await grid.locator('li').first().boundingBox();
+    expect(cell!.width / cell!.height).toBeCloseTo(0.49, 2);
+
+    await tiles(grid).nth(3).click();
+    const details = page.locator('.details');
+    await expect(details.getByRole('heading', { level: 1 })).toHaveText(String(GST102[3].title));
+    await expect(details.getByRole('button', { name: `WATCH NOW(${GST102[3].runtime}Mins)` })).toBeVisible();
+    const more = page.getByRole('list', { name: 'Watch More Movies' });
+    await expect.poll(() => tileTitles(more)).toEqual(titlesOf(GST102));
+
+    await tiles(more).first().click();
+    await expect(details.getByRole('heading', { level: 1 })).toHaveText(String(GST102[0].title));
+    await expect(details.locator('.details-thumb img')).toHaveAttribute(
+      'src',
+      String(GST102[0].movie_thumbnail).replace('{{base}}', content.publicUrl),
+    );
+    await expect(page.locator('.details')).toHaveCount(1);
+
+    await page.goBack();
+    await expect(page.locator('.details')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'All GST 102 Video Lessons' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'GST 102(Philosophy)' })).toBeVisible();
+  });
+
+  test('the grid follows the screen width: 5 columns at 800, 7 at 1280', async ({ page, openApp }) => {
+    await openApp();
+    await page.getByRole('tab', { name: 'Courses' }).click();
+    await page.getByRole('button', { name: 'GST 101(Use of English)' }).click();
+    const grid = page.getByRole('list', { name: 'All GST 101 Video Lessons' });
+    await expect(tiles(grid)).toHaveCount(GST101.length);
+    const columns = () => grid.evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+    for (const [width, expected] of [
+      [800, 5],
+      [1280, 7],
+      [412, 3],
+    ]) {
+      await page.setViewportSize({ width, height: 915 });
+      await expect.poll(columns).toBe(expected);
+    }
+  });
+
+  test('header texts: size and running time in brackets, plain texts when they are missing', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    content.setItems('get-all-gst101', [
+      { ...GST101[0], runtime: '12', rating: '45' },
+      { id: 900, movie_url: 'https://youtu.be/abcdefghijk', download_url: 'https://youtu.be/abcdefghijk' },
+    ]);
+    await openApp();
+    await tiles(strip(page, 'GST101')).first().click();
+    const details = page.locator('.details');
+    await expect(details.getByRole('button', { name: 'WATCH NOW(12Mins)', exact: true })).toBeVisible();
+    await expect(details.getByRole('button', { name: 'DOWNLOAD(45MB)', exact: true })).toBeVisible();
+
+    await tiles(page.getByRole('list', { name: 'Watch More Movies' }))
+      .nth(1)
+      .click();
+    await expect(details.getByRole('button', { name: 'WATCH NOW', exact: true })).toBeVisible();
+    await expect(details.getByRole('button', { name: 'DOWNLOAD', exact: true })).toBeVisible();
+    await expect(details.getByRole('heading', { level: 1 })).toHaveCount(0);
+    await expect(details).not.toContainText('null');
+    await expect(details).not.toContainText('undefined');
+  });
+
+  test('WATCH NOW plays the lesson in the YouTube player; back returns to the details', async ({
+    page,
+    openApp,
+  }) => {
+    await stubYouTube(page);
+    await openApp();
+    await tiles(strip(page, 'GST101')).nth(1).click();
+    await page.locator('.details-watch').click();
+    await expect(page.getByRole('heading', { name: String(GST101[1].title) }).last()).toBeVisible();
+    const url = String(GST101[1].movie_url);
+    await expect
+      .poll(() => page.evaluate(() => (window as { __ytVideoId?: string }).__ytVideoId))
+      .toBe(url.slice(-11));
+    await page.goBack();
+    await expect(page.locator('.details-watch')).toBeVisible();
+  });
+
+  test('DOWNLOAD shows the notice dialog; it closes by its button or a tap outside; nothing is fetched', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    await openApp();
+    await tiles(strip(page, 'GST101')).first().click();
+    const before = content.requests.length;
+    const dialog = page.getByRole('dialog');
+    for (const close of ['button', 'outside'] as const) {
+      await page.locator('.details-download').click();
+      await expect(dialog).toContainText("Coming Soon. Click 'Watch Now'");
+      const ok = dialog.getByRole('button', { name: 'Alright, Noted' });
+      await expect(ok).toHaveCSS('background-color', 'rgb(76, 175, 80)');
+      if (close === 'button') await ok.click();
+      else await page.mouse.click(5, 5);
+      await expect(dialog).toBeHidden();
+    }
+    await expect(page.locator('.details')).toBeVisible();
+    expect(content.requests.slice(before).filter((r) => !r.path.startsWith('/media/'))).toEqual([]);
+    const downloaded = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('downloads');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    });
+    expect(downloaded).toEqual([]);
+  });
+});
+
+test.describe('favourites', () => {
+  test('the notice shows once, the list survives a restart, removal asks nothing', async ({
+    page,
+    openApp,
+  }) => {
+    await stubYouTube(page);
+    const reads: string[] = [];
+    const errors: string[] = [];
+    page.on('console', (m) => m.text().startsWith('from local db ') && reads.push(m.text()));
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openApp();
+    await tiles(strip(page, 'GST102')).nth(2).click();
+    const add = page.getByRole('button', { name: 'Add to favourites' });
+    await add.click();
+    await expect(notice(page)).toHaveText('added to favorite');
+    await expect(notice(page)).toHaveCount(0, { timeout: 5000 });
+
+    // The second save fails on the existing row: no notice.
+    await add.click();
+    await expect.poll(() => errors.length).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(notice(page)).toHaveCount(0);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Favourite', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Favourites' })).toBeVisible();
+    const list = page.getByRole('list', { name: 'Favourites' });
+    await expect(list.getByRole('listitem')).toHaveCount(1);
+    await expect(list).toContainText(String(GST102[2].title));
+    await expect(list.locator('img')).toHaveAttribute('src', /gst102/);
+    await page.waitForTimeout(1000);
+    expect(reads.length).toBe(1);
+
+    // A tap plays it; back returns to the list.
+    await list.getByRole('button', { name: String(GST102[2].title) }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as { __ytVideoId?: string }).__ytVideoId))
+      .toBe(String(GST102[2].movie_url).slice(-11));
+    await page.goBack();
+    await expect(list.getByRole('listitem')).toHaveCount(1);
+
+    await list.getByRole('button', { name: 'Remove favourite' }).click();
+    await expect(list.getByRole('listitem')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.reload();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'Favourite', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Favourites' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('list', { name: 'Favourites' }).getByRole('listitem')).toHaveCount(0);
+  });
+});
+
+test.describe('banner slider', () => {
+  const SLIDES = sampleData.sliders as Item[];
+
+  /** The position of the slide whose centre is nearest the carousel's centre. */
+  async function centredSlide(page: Page): Promise<number> {
+    return page.locator('.slider-viewport').evaluate((viewport) => {
+      const box = viewport.getBoundingClientRect();
+      const mid = box.left + box.width / 2;
+      const slides = Array.from(viewport.querySelectorAll('.slider-slide'));
+      let best = -1;
+      let bestDistance = Infinity;
+      slides.forEach((slide, i) => {
+        const r = slide.getBoundingClientRect();
+        const d = Math.abs(r.left + r.width / 2 - mid);
+        if (d < bestDistance) [best, bestDistance] = [i, d];
+      });
+      return best;
+    });
+  }
+
+  test('three slides: the first is centred between the third and the second, then every 4 s it advances and wraps', async ({
+    page,
+    openApp,
+  }) => {
+    test.setTimeout(40_000);
+    await openApp();
+    await expect(page.locator('.slider-slide')).toHaveCount(3);
+    const viewport = (await page.locator('.slider-viewport').boundingBox())!;
+    expect(viewport.width / viewport.height).toBeCloseTo(2, 1);
+    expect(await centredSlide(page)).toBe(0);
+    const sides = await page
+      .locator('.slider-slide')
+      .evaluateAll((slides) => slides.map((s) => Math.round(s.getBoundingClientRect().left)));
+    // Slide 3 peeks in on the left, slide 2 on the right; each slide is 0.8 of the width.
+    expect(sides[2]).toBeLessThan(sides[0]);
+    expect(sides[1]).toBeGreaterThan(sides[0]);
+    const first = (await page.locator('.slider-slide').first().boundingBox())!;
+    expect(first.width / viewport.width).toBeCloseTo(0.8, 2);
+
+    const seen: number[] = [];
+    const start = Date.now();
+    while (Date.now() - start < 14_000 && seen.length < 4) {
+      const i = await centredSlide(page);
+      if (seen[seen.length - 1] !== i) seen.push(i);
+      await page.waitForTimeout(250);
+    }
+    expect(seen).toEqual([0, 1, 2, 0]);
+  });
+
+  test('a touch held on the carousel pauses the advance; releasing it starts the 4 s again', async ({
+    page,
+    openApp,
+  }) => {
+    test.setTimeout(40_000);
+    await openApp();
+    await expect(page.locator('.slider-slide')).toHaveCount(3);
+    const box = (await page.locator('.slider-viewport').boundingBox())!;
+    const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    const cdp = await page.context().newCDPSession(page);
+    // A finger resting on the carousel after a small wobble (more than a tap's slop, so no tap).
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    for (const dx of [10, 20, 30, 20, 10, 0]) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ ...point, x: point.x + dx }],
+      });
+    }
+    await page.waitForTimeout(5500);
+    expect(await centredSlide(page)).toBe(0);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(2500);
+    expect(await centredSlide(page)).toBe(0);
+    await expect.poll(() => centredSlide(page), { timeout: 4000 }).toBe(1);
+    await expect(page.locator('iframe')).toHaveCount(0);
+  });
+
+  test('a tap opens the slide link in the web page, with the spinner only until the first load', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    content.setFault('pages/exam-preparation.html', { kind: 'delay', ms: 1500 });
+    await openApp();
+    const slide = page.locator('.slider-slide').first().locator('.slide');
+    await expect(slide.locator('.slide-caption')).toHaveText(String(SLIDES[0].title));
+    await slide.click();
+    const frame = page.locator('iframe.web-view-frame');
+    await expect(frame).toHaveAttribute(
+      'src',
+      String(SLIDES[0].slider_url).replace('{{base}}', content.publicUrl),
+    );
+    const spinner = page.getByRole('progressbar', { name: 'Loading page' });
+    await expect(spinner).toBeVisible();
+    // Measured unrotated: 10 from the left, 30 from the top of the page.
+    expect(await spinner.evaluate((el: HTMLElement) => [el.offsetLeft, el.offsetTop])).toEqual([10, 30]);
+    await expect(spinner).toBeHidden({ timeout: 10_000 });
+
+    // Following links inside loads them in the same view without the spinner; one back still
+    // closes the web page.
+    const inner = frame.contentFrame();
+    for (let link = 0; link < 2; link++) {
+      const heading = await inner.locator('h1').textContent();
+      await inner.locator('a').first().click();
+      await expect(inner.locator('h1')).not.toHaveText(heading!);
+      await expect(spinner).toHaveCount(0);
+    }
+
+    // The system back (Playwright's goBack waits for a top-level navigation, which this is not).
+    await page.evaluate(() => history.back());
+    await expect(frame).toHaveCount(0);
+    await expect(page.locator('.slider')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    // The app's history is where it was: the next back asks before leaving.
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'Exit App!' })).toBeVisible();
+  });
+
+  test('two slides sharing an image show and open the first one; an empty caption has no band', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    const shared = String(SLIDES[0].image_url);
+    content.setItems('sliders', [
+      { ...SLIDES[0], title: 'First', slider_url: '{{base}}/pages/ebooks.html', image_url: shared },
+      { ...SLIDES[1], title: 'Second', slider_url: '{{base}}/pages/cbt-practice.html', image_url: shared },
+      { ...SLIDES[2], title: '' },
+    ]);
+    await openApp();
+    const slides = page.locator('.slider-slide .slide');
+    await expect(slides).toHaveCount(3);
+    await expect(slides.nth(0).locator('.slide-caption')).toHaveText('First');
+    await expect(slides.nth(1).locator('.slide-caption')).toHaveText('First');
+    await expect(slides.nth(2).locator('.slide-caption')).toHaveCount(0);
+    for (const i of [0, 1]) {
+      // Tapped through the page so a slide half off screen still counts.
+      await slides.nth(i).dispatchEvent('click');
+      await expect(page.locator('iframe.web-view-frame')).toHaveAttribute(
+        'src',
+        `${content.publicUrl}/pages/ebooks.html`,
+      );
+      await page.goBack();
+      await expect(page.locator('iframe.web-view-frame')).toHaveCount(0);
+    }
+  });
+
+  test('a slide whose address is not a web address is refused with a message', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    content.setItems('sliders', [
+      { ...SLIDES[0], slider_url: 'javascript:alert(document.domain)' },
+      { ...SLIDES[1], slider_url: 'data:text/html,<script>alert(1)</script>' },
+      { ...SLIDES[2] },
+    ]);
+    await openApp();
+    const slides = page.locator('.slider-slide .slide');
+    for (const i of [0, 1]) {
+      await slides.nth(i).dispatchEvent('click');
+      await expect(page.getByRole('alert')).toHaveText("This link can't be opened in the app.");
+      await expect(page.locator('iframe')).toHaveCount(0);
+      await page.goBack();
+    }
+    expect(dialogs).toEqual([]);
+  });
+});

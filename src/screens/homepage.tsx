@@ -1,0 +1,108 @@
+// Page 0 of the landing page: the banner slider above one lesson strip per course.
+import type { VNode } from 'preact';
+import { DownloadBloc } from '../bloc/download_bloc.ts';
+import { Movie } from '../models/movie.ts';
+import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { useStoreRegistry, type StoreRegistry } from '../platform/stores.tsx';
+import { MovieService } from '../services/movie_service.ts';
+import { Skeleton } from '../ui/spinner.tsx';
+import { DramaMovies } from '../views/drama_movies.tsx';
+import { dataItems } from '../views/lesson_rules.ts';
+import { MySlider } from '../views/my_slider.tsx';
+import './homepage.css';
+
+export class HomePageState extends ScreenState {
+  readonly movieService = new MovieService();
+  gst101List: Movie[] = [];
+  gst102List: Movie[] = [];
+  /** The latest answer either fetch received; the placeholder gives way once there is one. */
+  lastAnswer: unknown = undefined;
+
+  constructor(private readonly registry: StoreRegistry) {
+    super();
+  }
+
+  override initState(): void {
+    // Side by side: neither waits for the other.
+    void this._getAllGST101();
+    void this._getAllGST102();
+  }
+
+  _getAllGST101(): Promise<void> {
+    return this.fetchCourse(
+      () => this.movieService.getAllGST101(),
+      () => this.gst101List,
+      (list) => (this.gst101List = list),
+    );
+  }
+
+  _getAllGST102(): Promise<void> {
+    return this.fetchCourse(
+      () => this.movieService.getAllGST102(),
+      () => this.gst102List,
+      (list) => (this.gst102List = list),
+    );
+  }
+
+  private async fetchCourse(
+    request: () => Promise<unknown>,
+    list: () => Movie[],
+    store: (list: Movie[]) => void,
+  ): Promise<void> {
+    const bloc = this.registry.lookup(DownloadBloc);
+    const answer = await request();
+    if (!this.mounted) return;
+    this.lastAnswer = answer;
+    // Appended to the list the strip already holds, so a later rebuild shows them even if the
+    // pipeline fails.
+    const target = list();
+    for (const item of dataItems(answer)) target.push(Movie.fromServiceItem(item));
+    const shown = await bloc.downloadPipeline(target);
+    this.setState(() => store(shown));
+  }
+}
+
+function Placeholder(): VNode {
+  return (
+    <div class="home-placeholder" role="progressbar" aria-label="Loading lessons">
+      {Array.from({ length: 10 }, (_, i) => (
+        <div key={i} class="home-placeholder-row">
+          <Skeleton width={96} height={64} radius={6} />
+          <span class="home-placeholder-lines">
+            <Skeleton height={12} width="80%" />
+            <Skeleton height={12} width="55%" />
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function HomePage(): VNode {
+  const registry = useStoreRegistry();
+  const state = useScreenState(() => new HomePageState(registry));
+  if (state.lastAnswer === undefined) {
+    return (
+      <div class="home-page">
+        <Placeholder />
+      </div>
+    );
+  }
+  return (
+    <div class="home-page">
+      <MySlider />
+      <section aria-labelledby="home-gst101">
+        <h2 id="home-gst101" class="home-heading">
+          GST101
+        </h2>
+        <DramaMovies movies={state.gst101List} label="GST101 lessons" />
+      </section>
+      <section aria-labelledby="home-gst102">
+        <h2 id="home-gst102" class="home-heading">
+          GST102
+        </h2>
+        <DramaMovies movies={state.gst102List} label="GST102 lessons" />
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+// The full lesson list of one course: a fetch when the page opens, then a grid of cells.
+import type { VNode } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { ArrowLeft } from 'lucide-preact';
+import type { DownloadBloc } from '../bloc/download_bloc.ts';
+import { Movie } from '../models/movie.ts';
+import type { Navigator } from '../platform/navigator.ts';
+import { useNavigator } from '../platform/navigator_view.tsx';
+import { ScreenState } from '../platform/screen_state.ts';
+import { MovieService } from '../services/movie_service.ts';
+import { MovieDetailsPage, LessonTile } from './drama_movies.tsx';
+import { GRID_CELL_RATIO, columnsFor, dataItems } from './lesson_rules.ts';
+import './lesson_grid.css';
+
+/** The state of a lesson list page; the two course pages differ only in their service call. */
+export abstract class LessonListState extends ScreenState {
+  readonly movieService = new MovieService();
+  movies: Movie[] = [];
+
+  constructor(
+    private readonly downloadBloc: () => DownloadBloc,
+    readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  protected async fetchLessons(call: (service: MovieService) => Promise<unknown>): Promise<void> {
+    const bloc = this.downloadBloc();
+    const answer = await call(this.movieService);
+    if (!this.mounted) return;
+    for (const item of dataItems(answer)) this.movies.push(Movie.fromServiceItem(item));
+    const shown = await bloc.downloadPipeline(this.movies);
+    this.setState(() => {
+      this.movies = shown;
+    });
+  }
+
+  open(index: number): void {
+    const movies = this.movies;
+    void this.navigator.push(() => <MovieDetailsPage movies={movies} index={index} />);
+  }
+}
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+export function LessonGridPage(props: { title: string; state: LessonListState }): VNode {
+  const { state } = props;
+  const navigator = useNavigator();
+  const columns = columnsFor(useScreenWidth());
+  return (
+    <main class="lesson-page">
+      <header class="lesson-bar">
+        <button type="button" class="lesson-bar-back" aria-label="Back" onClick={() => navigator.pop()}>
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+        <h1 class="lesson-bar-title">{props.title}</h1>
+      </header>
+      <p class="lesson-hint">Select a video lesson to watch or download</p>
+      <ul
+        class="lesson-grid"
+        aria-label={props.title}
+        style={{
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          '--cell-ratio': String(GRID_CELL_RATIO),
+        }}
+      >
+        {state.movies.map((movie, index) => (
+          <li key={index} class="lesson-cell">
+            <LessonTile movie={movie} onTap={() => state.open(index)} />
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
+}

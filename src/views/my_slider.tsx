@@ -1,0 +1,203 @@
+// The banner carousel of the home page: slides fetched from the content service, advancing
+// by themselves, each opening its web page in the app when tapped.
+import type { VNode } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
+import { SliderModel } from '../models/slider.ts';
+import type { Navigator } from '../platform/navigator.ts';
+import { useNavigator } from '../platform/navigator_view.tsx';
+import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { SliderService } from '../services/slider_service.ts';
+import { WebViewBrowser } from '../screens/web_view_browser.tsx';
+import { dataItems } from './lesson_rules.ts';
+import './my_slider.css';
+
+export const CAROUSEL_OPTIONS: EmblaOptionsType = {
+  axis: 'x',
+  direction: 'ltr',
+  startIndex: 0,
+  loop: true,
+  align: 'center',
+  dragFree: false,
+  skipSnaps: false,
+  // embla's move is a damped spring, not a timed curve: 27 settles 99 % of the way in about
+  // 800 ms, decelerating towards the end.
+  duration: 27,
+};
+export const AUTOPLAY_DELAY_MS = 4000;
+/** How much a slide one position away from the centre is scaled down. */
+const ENLARGE_FACTOR = 0.15;
+
+interface CarouselLibrary {
+  EmblaCarousel: typeof import('embla-carousel').default;
+  Autoplay: typeof import('embla-carousel-autoplay').default;
+}
+
+let library: Promise<CarouselLibrary> | null = null;
+/**
+ * The carousel's code comes in its own chunk, fetched beside the slides, so that it never
+ * stands between the home page and its lessons.
+ */
+function loadCarouselLibrary(): Promise<CarouselLibrary> {
+  library ??= Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(
+    ([embla, autoplay]) => ({ EmblaCarousel: embla.default, Autoplay: autoplay.default }),
+    (error: unknown) => {
+      library = null;
+      throw error;
+    },
+  );
+  return library;
+}
+
+export class MySliderState extends ScreenState {
+  // One set for every slider, replaced by each completed fetch; position i describes slide i.
+  static imgList2: (string | null)[] = [];
+  static titleList: (string | null)[] = [];
+  static sliderUrlList: (string | null)[] = [];
+
+  readonly sliderService = new SliderService();
+  sliderList: SliderModel[] = [];
+  /** The carousel's items: one image address per slide view. */
+  slideViews: (string | null)[] = [];
+  carousel: CarouselLibrary | null = null;
+
+  override initState(): void {
+    void this._getAllSliders();
+    void this.loadCarousel();
+  }
+
+  private async loadCarousel(): Promise<void> {
+    const carousel = await loadCarouselLibrary();
+    this.setState(() => {
+      this.carousel = carousel;
+    });
+  }
+
+  async _getAllSliders(): Promise<void> {
+    const answer = await this.sliderService.getSliders();
+    if (!this.mounted) return;
+    for (const item of dataItems(answer)) {
+      const slide = SliderModel.fromServiceItem(item);
+      this.setState(() => this.sliderList.push(slide));
+    }
+    MySliderState.replaceLookupLists(this.sliderList);
+    this.setState(() => {
+      this.slideViews = [...MySliderState.imgList2];
+    });
+  }
+
+  static replaceLookupLists(slides: readonly SliderModel[]): void {
+    MySliderState.imgList2 = slides.map((s) => s.imgageUrl);
+    MySliderState.titleList = slides.map((s) => s.title);
+    MySliderState.sliderUrlList = slides.map((s) => s.sliderURL);
+  }
+
+  /** The caption and link of a slide view: those of the first slide with the same image. */
+  static lookup(imageUrl: string | null): { title: string | null; link: string | null } {
+    const k = MySliderState.imgList2.indexOf(imageUrl);
+    return { title: MySliderState.titleList[k] ?? null, link: MySliderState.sliderUrlList[k] ?? null };
+  }
+}
+
+function SlideView(props: { imageUrl: string | null; navigator: Navigator }): VNode {
+  const { title, link } = MySliderState.lookup(props.imageUrl);
+  const caption = title?.trim() ? title : null;
+  return (
+    <button
+      type="button"
+      class="slide"
+      aria-label={caption ?? 'Open page'}
+      onClick={() => void props.navigator.push(() => <WebViewBrowser url={link} />)}
+    >
+      {props.imageUrl ? (
+        <img key={props.imageUrl} src={props.imageUrl} alt="" decoding="async" onError={hideFailed} />
+      ) : null}
+      {caption !== null && (
+        <span class="slide-caption" aria-hidden="true">
+          {caption}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function hideFailed(e: { currentTarget: HTMLImageElement }): void {
+  e.currentTarget.style.visibility = 'hidden';
+}
+
+/** Scales each slide by its distance from the centre, so the centre slide stands out. */
+function enlargeCentre(embla: EmblaCarouselType): void {
+  const engine = embla.internalEngine();
+  const progress = embla.scrollProgress();
+  const snaps = embla.scrollSnapList();
+  const nodes = embla.slideNodes();
+  snaps.forEach((snap, snapIndex) => {
+    for (const slideIndex of engine.slideRegistry[snapIndex]) {
+      let diff = snap - progress;
+      // A slide shifted round the loop sits a whole turn away from its snap.
+      for (const point of engine.slideLooper.loopPoints) {
+        const target = point.target();
+        if (point.index !== slideIndex || target === 0) continue;
+        diff = target < 0 ? snap - (1 + progress) : snap + (1 - progress);
+      }
+      const distance = Math.min(Math.abs(diff * snaps.length), 1);
+      const node = nodes[slideIndex]?.firstElementChild as HTMLElement | null;
+      if (node) node.style.transform = `scale(${1 - distance * ENLARGE_FACTOR})`;
+    }
+  });
+}
+
+function Carousel(props: {
+  slides: (string | null)[];
+  library: CarouselLibrary;
+  navigator: Navigator;
+}): VNode {
+  const viewport = useRef<HTMLDivElement>(null);
+  const { slides } = props;
+  useEffect(() => {
+    const root = viewport.current;
+    if (!root) return;
+    const { EmblaCarousel, Autoplay } = props.library;
+    const autoplay = Autoplay({ delay: AUTOPLAY_DELAY_MS, stopOnInteraction: false });
+    const embla = EmblaCarousel(root, CAROUSEL_OPTIONS, [autoplay]);
+    const update = () => enlargeCentre(embla);
+    embla.on('scroll', update).on('reInit', update);
+    update();
+    return () => embla.destroy();
+  }, [slides]);
+  return (
+    <div
+      class="slider-viewport"
+      ref={viewport}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="Banners"
+    >
+      <div class="slider-container">
+        {slides.map((imageUrl, i) => (
+          <div
+            key={i}
+            class="slider-slide"
+            role="group"
+            aria-roledescription="slide"
+            aria-label={`${i + 1} of ${slides.length}`}
+          >
+            <SlideView imageUrl={imageUrl} navigator={props.navigator} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function MySlider(): VNode {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new MySliderState());
+  return (
+    <div class="slider">
+      {state.slideViews.length > 0 && state.carousel && (
+        <Carousel slides={state.slideViews} library={state.carousel} navigator={navigator} />
+      )}
+    </div>
+  );
+}

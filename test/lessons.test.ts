@@ -1,0 +1,152 @@
+// The plain rules behind the lesson screens: header texts, the grid's columns, unwrapping an
+// answer, the banner's shared lookup lists, and when the in-app web page closes on back.
+import { describe, expect, it } from 'vitest';
+import { columnsFor, dataItems, downloadLabel, titleLine, watchLabel } from '../src/views/lesson_rules.ts';
+import { SliderModel } from '../src/models/slider.ts';
+import { MySliderState } from '../src/views/my_slider.tsx';
+import { WebViewBrowserState, isWebAddress } from '../src/screens/web_view_browser.tsx';
+
+describe('details header texts', () => {
+  it.each([
+    ['12', '45', 'WATCH NOW(12Mins)', 'DOWNLOAD(45MB)'],
+    ['7.5', '120', 'WATCH NOW(7.5Mins)', 'DOWNLOAD(120MB)'],
+    [null, null, 'WATCH NOW', 'DOWNLOAD'],
+    [undefined, undefined, 'WATCH NOW', 'DOWNLOAD'],
+    ['', '  ', 'WATCH NOW', 'DOWNLOAD'],
+  ])('runTime %j and rating %j give %s and %s', (runTime, rating, watch, download) => {
+    expect(watchLabel(runTime)).toBe(watch);
+    expect(downloadLabel(rating)).toBe(download);
+  });
+
+  it('shows a title line only for a title', () => {
+    expect(titleLine('Concord')).toBe('Concord');
+    expect([titleLine(null), titleLine(undefined), titleLine(' ')]).toEqual([null, null, null]);
+  });
+});
+
+describe('grid columns', () => {
+  it.each([
+    [320, 3],
+    [412, 3],
+    [600, 3],
+    [601, 5],
+    [800, 5],
+    [1000, 5],
+    [1001, 7],
+    [1280, 7],
+  ])('%i wide: %i columns', (width, columns) => {
+    expect(columnsFor(width)).toBe(columns);
+  });
+});
+
+describe('dataItems', () => {
+  it('gives the "data" array itself and fails on anything else', () => {
+    const data = [{ id: 1 }];
+    expect(dataItems({ data, other: 1 })).toBe(data);
+    for (const answer of [null, [], 'x', { items: [] }, { data: {} }, { data: null }]) {
+      expect(() => dataItems(answer)).toThrow(TypeError);
+    }
+  });
+});
+
+describe('banner lookup lists', () => {
+  const slide = (title: string, sliderURL: string, imgageUrl: string | null) =>
+    new SliderModel({ title, sliderURL, imgageUrl, message: '' });
+
+  it('a slide view takes the caption and link of the first slide with its image', () => {
+    MySliderState.replaceLookupLists([
+      slide('First', 'https://a/1', 'https://img/shared.png'),
+      slide('Second', 'https://a/2', 'https://img/shared.png'),
+      slide('Third', 'https://a/3', 'https://img/3.png'),
+      slide('Fourth', 'https://a/4', null),
+    ]);
+    expect(MySliderState.imgList2).toEqual([
+      'https://img/shared.png',
+      'https://img/shared.png',
+      'https://img/3.png',
+      null,
+    ]);
+    expect(MySliderState.imgList2.map((img) => MySliderState.lookup(img))).toEqual([
+      { title: 'First', link: 'https://a/1' },
+      { title: 'First', link: 'https://a/1' },
+      { title: 'Third', link: 'https://a/3' },
+      { title: 'Fourth', link: 'https://a/4' },
+    ]);
+  });
+
+  it('a later fetch replaces all three lists; an unknown image finds nothing', () => {
+    MySliderState.replaceLookupLists([slide('A', 'https://a/1', 'https://img/1.png')]);
+    MySliderState.replaceLookupLists([slide('B', 'https://b/1', 'https://img/2.png')]);
+    expect([MySliderState.imgList2, MySliderState.titleList, MySliderState.sliderUrlList]).toEqual([
+      ['https://img/2.png'],
+      ['B'],
+      ['https://b/1'],
+    ]);
+    expect(MySliderState.lookup('https://img/1.png')).toEqual({ title: null, link: null });
+  });
+});
+
+describe('in-app web page', () => {
+  it.each([
+    ['https://example.org/page', true],
+    ['http://localhost:8787/pages/a.html', true],
+    [' https://example.org ', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['/pages/a.html', false],
+    ['', false],
+    [null, false],
+  ])('%j is a web address: %s', (url, expected) => {
+    expect(isWebAddress(url)).toBe(expected);
+  });
+
+  /** A browser history of `length` entries, with the web page's first load already done. */
+  function opened(length: number) {
+    const history = { length, steps: [] as number[] };
+    let closed = 0;
+    const state = new WebViewBrowserState(
+      { length: () => history.length, go: (delta) => history.steps.push(delta) },
+      () => closed++,
+    );
+    state.onPageFinished();
+    return { state, history, closed: () => closed };
+  }
+
+  it('the spinner goes with the first load and never comes back', () => {
+    const { state, history } = opened(4);
+    expect(state.loaded).toBe(true);
+    history.length = 5;
+    state.onPageFinished();
+    expect(state.loaded).toBe(true);
+  });
+
+  it.each([
+    ['one link followed', 1],
+    ['three links followed', 3],
+  ])('%s, then back closes the page at once', (_, links) => {
+    const { state, history, closed } = opened(4);
+    for (let i = 0; i < links; i++) {
+      history.length += 1;
+      state.onPageFinished();
+    }
+    expect(closed()).toBe(0);
+    // Back steps the frame one page back: no new entry.
+    state.onPageFinished();
+    if (links > 1) {
+      expect(history.steps).toEqual([-(links - 1)]);
+      expect(closed()).toBe(0);
+      state.onPageFinished();
+    }
+    expect(closed()).toBe(1);
+  });
+
+  it('at the browser’s cap on history entries a followed link never closes the page', () => {
+    const { state, history, closed } = opened(50);
+    state.onPageFinished();
+    state.onPageFinished();
+    expect(closed()).toBe(0);
+    expect(history.steps).toEqual([]);
+  });
+});
