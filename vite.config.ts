@@ -37,37 +37,23 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-// The home page is page 0 but lives in its own chunk: fetch it alongside the entry instead of
-// one round trip later, and open the connection to the content service early.
-function startupHints(): Plugin {
+// While the app's code is still arriving on a slow link, ask for the two lesson lists the home
+// page opens with. The home page's own requests take these answers (a preload is used once and
+// is not a cache: every later visit fetches again), which saves a whole round trip at start-up.
+export const STARTUP_PRELOADS = ['get-all-gst101', 'get-all-gst102'];
+
+function startupRequests(): Plugin {
   return {
-    name: 'lumora-startup-hints',
+    name: 'lumora-startup-requests',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const links = [`<link rel="preconnect" href="${contentOrigin}" crossorigin />`];
-        const bundle = ctx.bundle ?? {};
-        const home = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/screens/homepage.tsx'),
-        );
-        const entryFiles = new Set(
-          Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName, ...c.imports] : [])),
-        );
-        const seen = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (seen.has(fileName) || entryFiles.has(fileName) || chunk?.type !== 'chunk') return;
-          seen.add(fileName);
-          links.push(`<link rel="modulepreload" crossorigin href="/${fileName}" />`);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            links.push(`<link rel="stylesheet" crossorigin href="/${css}" />`);
-          }
-          chunk.imports.forEach(visit);
-        };
-        if (home) visit(home.fileName);
-        return html.replace('</head>', `    ${links.join('\n    ')}\n  </head>`);
-      },
+    transformIndexHtml(html) {
+      const links = [
+        `<link rel="preconnect" href="${contentOrigin}" crossorigin />`,
+        ...STARTUP_PRELOADS.map(
+          (path) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${settings.contentBaseUrl}/${path}" />`,
+        ),
+      ];
+      return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
     },
   };
 }
@@ -76,7 +62,7 @@ export default defineConfig({
   plugins: [
     preact(),
     contentSecurityPolicy(),
-    startupHints(),
+    startupRequests(),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
       registerType: 'prompt', // a new version waits for the next start, never mid-quiz

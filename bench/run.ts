@@ -24,7 +24,7 @@ async function main() {
 
   const content = await startContentService({ port: 0 });
   console.log(`sample content service at ${content.url}`);
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, LUMORA_OUT_DIR: dist, LUMORA_CONTENT_URL: content.url },
   });

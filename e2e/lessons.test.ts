@@ -54,10 +54,17 @@ test.describe('home page', () => {
     await expect.poll(() => tileTitles(strip(page, 'GST101'))).toEqual(titlesOf(GST101));
     await expect.poll(() => tileTitles(strip(page, 'GST102'))).toEqual(titlesOf(GST102));
     const firstThumb = strip(page, 'GST101').locator('img').first();
-    await expect(firstThumb).toHaveAttribute('loading', 'lazy');
     await expect(firstThumb).toHaveAttribute(
       'src',
       String(GST101[0].movie_thumbnail).replace('{{base}}', content.publicUrl),
+    );
+    // A tile far along the strip asks for its image only once it is scrolled near.
+    const tenth = strip(page, 'GST101').locator('li').nth(9);
+    await expect(tenth.locator('img')).toHaveCount(0);
+    await tenth.scrollIntoViewIfNeeded();
+    await expect(tenth.locator('img')).toHaveAttribute(
+      'src',
+      String(GST101[9].movie_thumbnail).replace('{{base}}', content.publicUrl),
     );
   });
 

@@ -7,6 +7,8 @@ import { Navigator } from './platform/navigator.ts';
 import { NavigatorView } from './platform/navigator_view.tsx';
 import { HistorySync } from './platform/history_sync.ts';
 import { registerServiceWorker } from './platform/pwa.ts';
+import { setFileSystem } from './platform/files.ts';
+import { OpfsFileSystem } from './platform/opfs_files.ts';
 import './ui/theme.css';
 import { LandingPage } from './screens/landing_page.tsx';
 
@@ -29,7 +31,9 @@ export class MyApp {
 }
 
 export function main(): MyApp {
-  // Platform bindings first: document settings, then the history mirror of the page stack.
+  // Platform bindings first: the documents directory, document settings, then the history
+  // mirror of the page stack.
+  setFileSystem(new OpfsFileSystem());
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
   const app = new MyApp();

@@ -55,22 +55,15 @@ export function dirName(path: string): string {
 }
 
 let current: FileSystem | null = null;
-let pending: Promise<FileSystem> | null = null;
 
-/** Installs the file system (node tests pass a NodeFileSystem over a temp directory). */
+/** Installs the file system: OPFS in the browser (main), a NodeFileSystem over a temp dir in tests. */
 export function setFileSystem(fs: FileSystem | null): void {
   current = fs;
-  pending = null;
 }
 
-/** The active file system; in the browser the OPFS one, loaded on first use. */
+/** The installed file system. */
 export function fileSystem(): Promise<FileSystem> {
-  if (current) return Promise.resolve(current);
-  pending ??= import('./opfs_files.ts').then((m) => {
-    current ??= new m.OpfsFileSystem();
-    return current;
-  });
-  return pending;
+  return current ? Promise.resolve(current) : Promise.reject(new Error('No file system installed'));
 }
 
 let tempCounter = 0;
@@ -78,4 +71,16 @@ let tempCounter = 0;
 export function tempPathBeside(path: string): string {
   tempCounter += 1;
   return `${path}.${Date.now().toString(36)}${tempCounter}.part`;
+}
+
+/**
+ * Deletes the temporary files that whole-file replaces beside `path` left when the app was
+ * closed half way (see tempPathBeside); the file itself was never touched by them.
+ */
+export async function deleteLeftoverTemps(files: FileSystem, path: string): Promise<void> {
+  const prefix = baseName(path) + '.';
+  for (const entry of await files.list(dirName(path))) {
+    const rest = entry.name.startsWith(prefix) ? entry.name.slice(prefix.length) : '';
+    if (entry.kind === 'file' && /^[0-9a-z]+\.part$/.test(rest)) await files.delete(entry.path);
+  }
 }

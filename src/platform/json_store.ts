@@ -1,6 +1,6 @@
 // A JSON document store bound to one file directly in the documents directory: one object
 // kept in memory, read once when the store opens, rewritten whole on every set.
-import { fileSystem, joinPath, type FileSystem } from './files.ts';
+import { deleteLeftoverTemps, fileSystem, joinPath, type FileSystem } from './files.ts';
 
 type JsonObject = Record<string, unknown>;
 
@@ -27,6 +27,7 @@ export class JsonStore {
   private async open(): Promise<boolean> {
     const fs = await fileSystem();
     const path = await this.path(fs);
+    await deleteLeftoverTemps(fs, path);
     const text = (await fs.exists(path)) ? await fs.readText(path) : '';
     if (text.trim() === '') {
       this.data = {};

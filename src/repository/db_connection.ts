@@ -1,7 +1,7 @@
 // The local SQLite database: a real SQLite file in the documents directory, worked on in
 // memory by sql.js (loaded on first use) and written back whole after every change.
 import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue, Statement } from 'sql.js';
-import { fileSystem, joinPath, type FileSystem } from '../platform/files.ts';
+import { deleteLeftoverTemps, fileSystem, joinPath, type FileSystem } from '../platform/files.ts';
 
 export const DATABASE_NAME = 'book_db';
 export const SCHEMA_VERSION = 1;
@@ -182,6 +182,8 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
     handle.close();
     throw e;
   }
+  // Before this handle's first change, so no replace of this run is under way.
+  await deleteLeftoverTemps(files, path).catch((e: unknown) => console.error(e));
   return handle;
 }
 

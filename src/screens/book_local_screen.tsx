@@ -7,7 +7,7 @@ import type { Navigator } from '../platform/navigator.ts';
 import { showDialog, useRootNavigator } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { BookService } from '../services/book_service.ts';
-import { bookFilePath, discardPartialFiles } from '../services/book_files.ts';
+import { bookFilePath, deleteLeftoverTransfers, discardPartialFiles } from '../services/book_files.ts';
 import { BookDialog } from '../views/book_dialog.tsx';
 import { BookGrid, BookTile } from '../views/book_grid.tsx';
 import { PdfViewPage } from './pdf_view_page.tsx';
@@ -25,6 +25,7 @@ export class BookLocalScreenState extends ScreenState {
 
   override initState(): void {
     void this._getAllBooks();
+    void deleteLeftoverTransfers();
   }
 
   async _getAllBooks(): Promise<void> {

@@ -1,8 +1,9 @@
 // The pages and screens the landing page opens. Each one's code is fetched the first time it
-// is shown, so start-up carries only the landing frame.
+// is shown, except the home page: it is what every start shows first, and waiting for its
+// chunk would put one more round trip before the lessons are even requested.
 import { lazyComponent } from '../ui/lazy.tsx';
 
-export const HomePage = lazyComponent(() => import('./homepage.tsx').then((m) => m.HomePage), 'HomePage');
+export { HomePage } from './homepage.tsx';
 export const AllCourses = lazyComponent(
   () => import('./all_courses.tsx').then((m) => m.AllCourses),
   'AllCourses',

@@ -104,6 +104,25 @@ function askPersistentStorage(): void {
   globalThis.navigator?.storage?.persist?.().catch(() => undefined);
 }
 
+let leftoversDeleted = false;
+
+/**
+ * Deletes, once per run, the temporary files in the book directory of transfers that a closed
+ * app cut short. Transfers still running keep theirs.
+ */
+export async function deleteLeftoverTransfers(): Promise<void> {
+  if (leftoversDeleted) return;
+  leftoversDeleted = true;
+  const files = await fileSystem();
+  const dir = joinPath(await files.documentsPath(), BOOK_DIRECTORY);
+  if (!(await files.exists(dir))) return;
+  for (const entry of await files.list(dir)) {
+    if (entry.kind === 'file' && /\.pdf\.[0-9a-z]+\.part$/.test(entry.name) && !running.has(entry.path)) {
+      await files.delete(entry.path).catch(() => undefined);
+    }
+  }
+}
+
 /**
  * Stops the transfers still writing `path` (each deletes its own temporary file) and deletes
  * the temporary files that an interrupted transfer (a closed app) left beside it, so a deleted

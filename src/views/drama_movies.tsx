@@ -26,7 +26,7 @@ function preloadDetailsWhenIdle(): void {
 }
 
 /** One lesson tile: the thumbnail, then the title. */
-export function LessonTile(props: { movie: Movie; onTap: () => void }): VNode {
+export function LessonTile(props: { movie: Movie; onTap: () => void; eager?: boolean }): VNode {
   const { movie } = props;
   return (
     <button
@@ -36,7 +36,7 @@ export function LessonTile(props: { movie: Movie; onTap: () => void }): VNode {
       onPointerDown={() => void MovieDetailsPage.preload().catch(() => undefined)}
       onClick={props.onTap}
     >
-      <NetImage src={movie.thumbnail} class="lesson-thumb" />
+      <NetImage src={movie.thumbnail} class="lesson-thumb" eager={props.eager} />
       <span class="lesson-title">{movie.title ?? ''}</span>
     </button>
   );
@@ -62,7 +62,8 @@ export function DramaMovies(props: {
     <ul class={`drama-movies${props.class ? ' ' + props.class : ''}`} aria-label={props.label}>
       {movies.map((movie, index) => (
         <li key={index} class="drama-item">
-          <LessonTile movie={movie} onTap={() => open(index)} />
+          {/* The tiles on screen at start load at once; the rest as they scroll near. */}
+          <LessonTile movie={movie} onTap={() => open(index)} eager={index < 3} />
         </li>
       ))}
     </ul>

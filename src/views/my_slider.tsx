@@ -8,9 +8,15 @@ import type { Navigator } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { SliderService } from '../services/slider_service.ts';
-import { WebViewBrowser } from '../screens/web_view_browser.tsx';
+import { lazyComponent } from '../ui/lazy.tsx';
 import { dataItems } from './lesson_rules.ts';
 import './my_slider.css';
+
+// Opened only when a slide is tapped, so its code stays out of start-up.
+const WebViewBrowser = lazyComponent(
+  () => import('../screens/web_view_browser.tsx').then((m) => m.WebViewBrowser),
+  'WebViewBrowser',
+);
 
 export const CAROUSEL_OPTIONS: EmblaOptionsType = {
   axis: 'x',

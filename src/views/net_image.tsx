@@ -1,10 +1,42 @@
-// A network image in a box sized up front: it loads lazily, and one that fails leaves the
-// box as it was (its background, or the stand-in drawn beneath), never a broken-image mark.
+// A network image in a box sized up front: it loads only when the box comes near the screen,
+// and one that fails leaves the box as it was (its background, or the stand-in drawn beneath),
+// never a broken-image mark.
 import type { ComponentChildren, JSX, VNode } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import './net_image.css';
 
 function hideFailed(e: JSX.TargetedEvent<HTMLImageElement>): void {
   e.currentTarget.style.visibility = 'hidden';
+}
+
+// One observer for every lazy image. The browser's own lazy loading starts images thousands of
+// pixels away (all of a horizontal strip at once), which on a slow HTTP/1.1 link queues the
+// images on screen behind ones nobody sees yet.
+const waiting = new Map<Element, () => void>();
+let observer: IntersectionObserver | null = null;
+
+function whenNear(el: Element, show: () => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') {
+    show();
+    return () => undefined;
+  }
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        waiting.get(entry.target)?.();
+        waiting.delete(entry.target);
+        observer?.unobserve(entry.target);
+      }
+    },
+    { rootMargin: '25% 0px' },
+  );
+  waiting.set(el, show);
+  observer.observe(el);
+  return () => {
+    waiting.delete(el);
+    observer?.unobserve(el);
+  };
 }
 
 export function NetImage(props: {
@@ -16,19 +48,18 @@ export function NetImage(props: {
   /** The first screenful of images may load at once. */
   eager?: boolean;
 }): VNode {
+  const box = useRef<HTMLSpanElement>(null);
+  const [near, setNear] = useState(props.eager === true);
+  useEffect(() => {
+    if (near || !box.current) return;
+    return whenNear(box.current, () => setNear(true));
+  }, [near]);
   return (
-    <span class={`net-image ${props.class}`}>
+    <span ref={box} class={`net-image ${props.class}`}>
       {props.children}
-      {props.src ? (
+      {props.src && near ? (
         // Keyed by address: a new address gets a fresh element, not a previous failure's hidden one.
-        <img
-          key={props.src}
-          src={props.src}
-          alt=""
-          loading={props.eager ? 'eager' : 'lazy'}
-          decoding="async"
-          onError={hideFailed}
-        />
+        <img key={props.src} src={props.src} alt="" decoding="async" onError={hideFailed} />
       ) : null}
     </span>
   );

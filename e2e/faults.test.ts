@@ -1,0 +1,371 @@
+// Every screen that fetches, under every fault of the content service: each keeps what it
+// showed (placeholder, spinner, empty or shorter list), shows no message, sends the error to
+// the debug log, leaves the rest of the app usable and writes nothing of the answer to storage.
+import type { Locator, Page } from '@playwright/test';
+import initSqlJs from 'sql.js';
+import { test, expect, BUILD_CONTENT_URL } from './fixtures';
+import { sampleData, type Endpoint } from '../content-service/sample-data.ts';
+import type { ContentService } from '../content-service/server.ts';
+import { listOpfs, watchAlarms, type Alarms } from './device_kit.ts';
+
+type Item = Record<string, unknown>;
+
+/** What the screen got: nothing usable, an answer without "data", two good items, still waiting, or all. */
+type Outcome = 'no-answer' | 'no-data' | 'two-items' | 'waiting' | 'all';
+
+const MANY = 10_000;
+const TITLE_KEY: Record<Endpoint, string> = {
+  'get-all-gst101': 'title',
+  'get-all-gst102': 'title',
+  'get-all-books': 'book_title',
+  sliders: 'title',
+  'get-all-subjects': 'subject',
+};
+
+function manyItems(endpoint: Endpoint, n: number): Item[] {
+  const base = sampleData[endpoint] as Item[];
+  return Array.from({ length: n }, (_, i) => ({
+    ...base[i % base.length],
+    id: i + 1,
+    [TITLE_KEY[endpoint]]: `Item ${i + 1}`,
+  }));
+}
+
+interface Ctx {
+  page: Page;
+  content: ContentService;
+}
+
+interface FaultCase {
+  name: string;
+  outcome: Outcome;
+  apply(ctx: Ctx, endpoint: Endpoint): Promise<void> | void;
+}
+
+const FAULTS: FaultCase[] = [
+  {
+    name: 'the service unreachable',
+    outcome: 'no-answer',
+    apply: ({ page }, endpoint) =>
+      page.route(`${BUILD_CONTENT_URL}/${endpoint}`, (r) => r.abort('connectionrefused')),
+  },
+  {
+    name: 'a 10 s delay',
+    outcome: 'waiting',
+    apply: ({ content }, e) => content.setFault(e, { kind: 'delay', ms: 10_000 }),
+  },
+  {
+    name: 'status 404',
+    outcome: 'no-answer',
+    apply: ({ content }, e) => content.setFault(e, { kind: 'status', status: 404 }),
+  },
+  {
+    name: 'status 500',
+    outcome: 'no-answer',
+    apply: ({ content }, e) => content.setFault(e, { kind: 'status', status: 500 }),
+  },
+  {
+    name: 'a body that is not JSON',
+    outcome: 'no-answer',
+    apply: ({ content }, e) => content.setFault(e, { kind: 'not-json' }),
+  },
+  {
+    name: 'an envelope without "data"',
+    outcome: 'no-data',
+    apply: ({ content }, e) => content.setFault(e, { kind: 'no-data' }),
+  },
+  {
+    name: 'a wrong type at the third item',
+    outcome: 'two-items',
+    apply: ({ content }, e) => content.setFault(e, { kind: 'wrong-type', index: 2, key: 'id' }),
+  },
+  {
+    name: 'the connection closed mid-body',
+    outcome: 'no-answer',
+    apply: ({ content }, e) => content.setFault(e, { kind: 'cut-body' }),
+  },
+  {
+    name: '10,000 items',
+    outcome: 'all',
+    apply: ({ content }, e) => content.setItems(e, manyItems(e, MANY)),
+  },
+];
+
+const lessonTitles = (endpoint: Endpoint) => (sampleData[endpoint] as Item[]).map((i) => String(i.title));
+// CSS rather than role locators: with 10,000 tiles on the page, resolving accessible names
+// takes the test runner many seconds per lookup.
+const list = (page: Page, name: string) => page.locator(`ul[aria-label="${name}"]`);
+const strip = (page: Page, course: 'GST101' | 'GST102') => list(page, `${course} lessons`);
+const placeholder = (page: Page) => page.locator('[role="progressbar"][aria-label="Loading lessons"]');
+const slides = (page: Page) => page.locator('[aria-roledescription="slide"]');
+const tab = (page: Page, name: string) =>
+  page.locator('.tab-bar [role="tab"]').filter({ hasText: new RegExp(`^${name}$`) });
+const button = (page: Page, text: string) =>
+  page.locator('button').filter({ hasText: new RegExp(`^${text.replace(/[()]/g, '\\$&')}$`) });
+
+/** Titles shown by a strip or grid of lesson tiles. */
+const titlesIn = (list: Locator) => list.locator('.lesson-title').allTextContents();
+
+/** The strip of `course` once it holds what `outcome` leaves; `full` is the sample list. */
+async function expectStrip(page: Page, course: 'GST101' | 'GST102', outcome: Outcome, full: string[]) {
+  const tiles = strip(page, course).locator(':scope > li');
+  if (outcome === 'all') await expect(tiles).toHaveCount(MANY, { timeout: 20_000 });
+  else if (outcome === 'two-items')
+    await expect.poll(() => titlesIn(strip(page, course))).toEqual(full.slice(0, 2));
+  else await expect(tiles).toHaveCount(0);
+}
+
+interface Screen {
+  name: string;
+  /** Where the fault goes. */
+  endpoints: Endpoint[];
+  /** Runs before the fault is set (e.g. slows the other course so the order of answers is known). */
+  prepare?(ctx: Ctx): void;
+  open(page: Page): Promise<void>;
+  expectShown(page: Page, outcome: Outcome): Promise<void>;
+  /** Back to the landing page, for screens pushed on top of it. */
+  leave?(page: Page): Promise<void>;
+  /** Whether a failed fetch reaches the debug log (the quiz set-up screen ignores its failure). */
+  logsFailure: boolean;
+  /** Requests per faulty endpoint until the screen has its answer (the home page asks too). */
+  requests?: number;
+}
+
+async function openLessonList(page: Page, course: string) {
+  await tab(page, 'Courses').click();
+  await button(page, course).click();
+}
+
+function lessonListScreen(endpoint: Endpoint, course: string, title: string): Screen {
+  return {
+    name: `the ${title} page`,
+    endpoints: [endpoint],
+    open: (page) => openLessonList(page, course),
+    async expectShown(page, outcome) {
+      await expect(page.locator('h1', { hasText: title })).toBeVisible();
+      await expect(
+        page.locator('p', { hasText: 'Select a video lesson to watch or download' }),
+      ).toBeVisible();
+      const cells = list(page, title).locator(':scope > li');
+      // No rebuild follows a failed fetch, so even the two converted lessons stay unseen.
+      await expect(cells).toHaveCount(outcome === 'all' ? MANY : 0, {
+        timeout: outcome === 'all' ? 20_000 : undefined,
+      });
+    },
+    leave: (page) => page.locator('button[aria-label="Back"]').click(),
+    logsFailure: true,
+    requests: 2,
+  };
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'the home page GST101 strip',
+    endpoints: ['get-all-gst101'],
+    // GST102 answers later, so its refresh shows whatever GST101 had appended before failing.
+    prepare: ({ content }) => content.setFault('get-all-gst102', { kind: 'delay', ms: 400 }),
+    open: async () => undefined,
+    async expectShown(page, outcome) {
+      await expect.poll(() => titlesIn(strip(page, 'GST102'))).toEqual(lessonTitles('get-all-gst102'));
+      await expectStrip(page, 'GST101', outcome, lessonTitles('get-all-gst101'));
+    },
+    logsFailure: true,
+  },
+  {
+    name: 'the home page GST102 strip',
+    endpoints: ['get-all-gst102'],
+    prepare: ({ content }) => content.setFault('get-all-gst101', { kind: 'delay', ms: 400 }),
+    open: async () => undefined,
+    async expectShown(page, outcome) {
+      await expect.poll(() => titlesIn(strip(page, 'GST101'))).toEqual(lessonTitles('get-all-gst101'));
+      await expectStrip(page, 'GST102', outcome, lessonTitles('get-all-gst102'));
+    },
+    logsFailure: true,
+  },
+  {
+    name: 'the home page with both courses faulty',
+    endpoints: ['get-all-gst101', 'get-all-gst102'],
+    open: async () => undefined,
+    async expectShown(page, outcome) {
+      if (outcome === 'all') {
+        await expectStrip(page, 'GST101', 'all', []);
+        await expectStrip(page, 'GST102', 'all', []);
+        await expect(placeholder(page)).toHaveCount(0);
+      } else {
+        // Neither fetch refreshes the page, so the placeholder stays.
+        await expect(placeholder(page)).toBeVisible();
+        await expect(placeholder(page).locator('.home-placeholder-row')).toHaveCount(10);
+        await expect(page.locator('h2', { hasText: 'GST101' })).toHaveCount(0);
+      }
+    },
+    logsFailure: true,
+  },
+  {
+    name: 'the banner slider',
+    endpoints: ['sliders'],
+    open: async () => undefined,
+    async expectShown(page, outcome) {
+      await expect.poll(() => titlesIn(strip(page, 'GST101'))).toEqual(lessonTitles('get-all-gst101'));
+      // Slides converted before a failure stay unseen: the carousel gets its items only at the end.
+      if (outcome === 'all') await expect(slides(page)).toHaveCount(MANY, { timeout: 20_000 });
+      else await expect(slides(page)).toHaveCount(0);
+    },
+    logsFailure: true,
+  },
+  lessonListScreen('get-all-gst101', 'GST 101(Use of English)', 'All GST 101 Video Lessons'),
+  lessonListScreen('get-all-gst102', 'GST 102(Philosophy)', 'All GST 102 Video Lessons'),
+  {
+    name: 'the eBook store',
+    endpoints: ['get-all-books'],
+    async open(page) {
+      await tab(page, 'Books').click();
+      await page.locator('[role="tab"]', { hasText: 'eBooks Store' }).click();
+    },
+    async expectShown(page, outcome) {
+      const spinner = page.locator('[role="progressbar"][aria-label="Loading books"]');
+      const covers = list(page, 'eBooks Store').locator(':scope > li');
+      if (outcome === 'no-answer' || outcome === 'waiting') {
+        await expect(spinner).toBeVisible();
+        await expect(covers).toHaveCount(0);
+        return;
+      }
+      // An answer ends the loading state even when its items cannot be used.
+      await expect(spinner).toHaveCount(0);
+      if (outcome === 'all') await expect(covers).toHaveCount(MANY, { timeout: 20_000 });
+      else if (outcome === 'no-data') await expect(covers).toHaveCount(0);
+      else {
+        const titles = (sampleData['get-all-books'] as Item[]).slice(0, 2).map((b) => String(b.book_title));
+        await expect
+          .poll(() =>
+            covers.locator('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+          )
+          .toEqual(titles);
+      }
+    },
+    logsFailure: true,
+  },
+  {
+    name: 'the quiz set-up screen',
+    endpoints: ['get-all-subjects'],
+    open: (page) => tab(page, 'Quiz').click(),
+    async expectShown(page) {
+      // Nothing shows the subjects: the screen is the same whatever the fetch did.
+      await expect(button(page, 'Select GST Course')).toBeVisible();
+      await expect(button(page, 'Select Year')).toBeVisible();
+      await expect(button(page, 'START CBT')).toBeVisible();
+    },
+    logsFailure: false,
+  },
+];
+
+/** Resolves once `count` requests to each endpoint have had an answer (or failed), or, when `waiting`, sent. */
+function watchRequests(page: Page, endpoints: Endpoint[], count: number, waiting: boolean): Promise<void> {
+  // By path: a rerouted request reports the address it was sent to.
+  const seen = new Map(endpoints.map((e) => [`/${e}`, 0]));
+  return new Promise((resolve) => {
+    const mark = (url: string) => {
+      const path = new URL(url).pathname;
+      const n = seen.get(path);
+      if (n === undefined) return;
+      seen.set(path, n + 1);
+      if ([...seen.values()].every((v) => v >= count)) resolve();
+    };
+    if (waiting) page.on('request', (r) => mark(r.url()));
+    else {
+      // The answer's head (the app may never read a failed answer's body), or the failure.
+      page.on('response', (r) => mark(r.url()));
+      page.on('requestfailed', (r) => mark(r.url()));
+    }
+  });
+}
+
+async function choose(page: Page, chooser: string, value: string) {
+  await button(page, chooser).click();
+  await page
+    .locator('[role="listbox"] [role="option"]')
+    .filter({ hasText: new RegExp(`^${value}$`) })
+    .click();
+}
+
+/** The drawer opens and closes, the tabs move the pager, and a quiz starts. */
+async function expectAppUsable(page: Page) {
+  await page.locator('button[aria-label="Open menu"]').click();
+  const drawer = page.locator('dialog[aria-label="Menu"]');
+  await expect(drawer).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+  await tab(page, 'Courses').click();
+  await expect(button(page, 'GST 102(Philosophy)')).toBeVisible();
+  await tab(page, 'Quiz').click();
+  await choose(page, 'Select GST Course', 'GST 101');
+  await choose(page, 'Select Year', '2019');
+  await button(page, 'START CBT').click();
+  await expect(page.locator('.quiz-header', { hasText: /^Question 1 of 70$/ }).first()).toBeVisible();
+}
+
+/** Only what the app writes for itself on start: an empty downloads list, the download directory and an empty database. */
+async function expectNothingStored(page: Page) {
+  const entries = await listOpfs(page);
+  for (const entry of entries) {
+    expect(['storage.json', 'downloads', 'book_db']).toContain(entry.path);
+  }
+  const storage = entries.find((e) => e.path === 'storage.json');
+  if (storage) expect(storage.size).toBe(2); // "{}"
+  if (entries.some((e) => e.path === 'book_db')) {
+    const bytes = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await root.getFileHandle('book_db')).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    });
+    const SQL = await initSqlJs();
+    const db = new SQL.Database(new Uint8Array(bytes));
+    for (const table of ['mybooks', 'movie']) {
+      expect(db.exec(`SELECT count(*) FROM ${table}`)[0].values[0][0], `${table} rows`).toBe(0);
+    }
+    db.close();
+  }
+}
+
+function expectDebugLog(alarms: Alarms, screen: Screen, outcome: Outcome) {
+  const fails = outcome === 'no-answer' || outcome === 'no-data' || outcome === 'two-items';
+  if (!screen.logsFailure) return;
+  if (fails) expect(alarms.errors.length, 'the failure reaches the debug log').toBeGreaterThan(0);
+  else expect(alarms.errors).toEqual([]);
+}
+
+for (const screen of SCREENS) {
+  test.describe(screen.name, () => {
+    for (const fault of FAULTS) {
+      test(`with ${fault.name}`, async ({ page, openApp, content }) => {
+        test.slow(fault.outcome === 'all');
+        const alarms = watchAlarms(page);
+        screen.prepare?.({ page, content });
+        for (const endpoint of screen.endpoints) await fault.apply({ page, content }, endpoint);
+        const settled = watchRequests(
+          page,
+          screen.endpoints,
+          screen.requests ?? 1,
+          fault.outcome === 'waiting',
+        );
+
+        await openApp();
+        await screen.open(page);
+        await settled;
+        // Still waiting a while later, or settled with nothing further to happen.
+        await page.waitForTimeout(fault.outcome === 'waiting' ? 1000 : 300);
+        await screen.expectShown(page, fault.outcome);
+
+        // No message of any kind.
+        await expect(page.locator('.notice')).toHaveCount(0);
+        await expect(page.locator('[role="alert"]')).toHaveCount(0);
+        await expect(page.locator('dialog[open]')).toHaveCount(0);
+        expect(alarms.dialogs).toEqual([]);
+        expectDebugLog(alarms, screen, fault.outcome);
+
+        await screen.leave?.(page);
+        await expectAppUsable(page);
+        await expectNothingStored(page);
+      });
+    }
+  });
+}

@@ -1,0 +1,521 @@
+// Hostile content from the service, the device and the question bank: none of it runs script,
+// reaches outside its directory or renders as markup. And the built page's Content Security
+// Policy: it blocks what it must and never fires while the app is used normally.
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { decode } from 'html-entities';
+import { test, expect, DIST } from './fixtures';
+import { sampleData } from '../content-service/sample-data.ts';
+import { listOpfs, readOpfsText, readTable, seedOpfs, watchAlarms, type Alarms } from './device_kit.ts';
+
+type Item = Record<string, unknown>;
+const LESSONS = sampleData['get-all-gst101'] as Item[];
+const BOOKS = sampleData['get-all-books'] as Item[];
+const SLIDES = sampleData.sliders as Item[];
+/** Every payload sets this flag (or opens a dialog) if it ever runs. */
+const PWN = 'window.__pwned=1';
+const MARKUP = `<img src=x onerror="${PWN}"><b>bold</b>`;
+
+const tab = (page: Page, name: string) =>
+  page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name, exact: true });
+const notice = (page: Page) => page.locator('.notice');
+
+async function expectNoScriptRan(page: Page, alarms: Alarms) {
+  await page.waitForTimeout(200);
+  expect(alarms.dialogs, 'dialogs opened').toEqual([]);
+  expect(await alarms.pwned(), 'payload flag set').toBe(false);
+}
+
+/** Each element holds exactly `text` as text and no element of its own. */
+async function expectPlainText(page: Page, selector: string, texts: string[]) {
+  await expect
+    .poll(() =>
+      page
+        .locator(selector)
+        .evaluateAll((els) => els.map((el) => ({ text: el.textContent, children: el.children.length }))),
+    )
+    .toEqual(texts.map((text) => ({ text, children: 0 })));
+}
+
+test('slide addresses with javascript:, data: or file: are refused, nothing runs', async ({
+  page,
+  openApp,
+  content,
+}) => {
+  const addresses = [
+    `javascript:${PWN}`,
+    ` JavaScript:${PWN}`,
+    `java\tscript:${PWN}`,
+    `data:text/html,<script>parent.${PWN};alert(1)</script>`,
+    'file:///etc/passwd',
+    `vbscript:${PWN}`,
+    '//evil.example/page',
+  ];
+  content.setItems(
+    'sliders',
+    addresses.map((slider_url, i) => ({
+      ...SLIDES[i % SLIDES.length],
+      id: i + 1,
+      image_url: `{{base}}/media/slides/${i}.svg`,
+      slider_url,
+    })),
+  );
+  const alarms = watchAlarms(page);
+  await openApp();
+  const slides = page.locator('.slider-slide .slide');
+  await expect(slides).toHaveCount(addresses.length);
+  for (let i = 0; i < addresses.length; i++) {
+    await slides.nth(i).dispatchEvent('click');
+    await expect(page.getByRole('alert')).toHaveText("This link can't be opened in the app.");
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  }
+  await expectNoScriptRan(page, alarms);
+});
+
+test('image addresses with javascript: and titles with markup load nothing, run nothing, show as text', async ({
+  page,
+  openApp,
+  content,
+}) => {
+  const js = `javascript:${PWN}`;
+  content.setItems(
+    'get-all-gst101',
+    LESSONS.slice(0, 3).map((l) => ({ ...l, title: MARKUP, movie_thumbnail: js, movie_poster: js })),
+  );
+  content.setItems(
+    'get-all-books',
+    BOOKS.slice(0, 2).map((b) => ({ ...b, book_title: MARKUP + b.id, book_thumbnail: js })),
+  );
+  content.setItems(
+    'sliders',
+    SLIDES.map((s) => ({ ...s, title: MARKUP, image_url: js })),
+  );
+  const alarms = watchAlarms(page);
+  await openApp();
+
+  await expectPlainText(page, 'ul[aria-label="GST101 lessons"] .lesson-title', [MARKUP, MARKUP, MARKUP]);
+  await expect(page.locator('.slider-slide')).toHaveCount(SLIDES.length);
+  await expectPlainText(
+    page,
+    '.slide-caption',
+    SLIDES.map(() => MARKUP),
+  );
+  // The details page and the favourites page show the same thumbnail and title.
+  await page.getByRole('list', { name: 'GST101 lessons' }).getByRole('button').first().click();
+  await expectPlainText(page, '.details-title', [MARKUP]);
+  await page.getByRole('button', { name: 'Add to favourites' }).click();
+  await expect(notice(page)).toHaveText('added to favorite');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page
+    .getByRole('dialog', { name: 'Menu' })
+    .getByRole('button', { name: 'Favourite', exact: true })
+    .click();
+  await expectPlainText(page, '.favorite-name', [MARKUP]);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tab(page, 'Books').click();
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  await expect(page.getByRole('list', { name: 'eBooks Store' }).getByRole('button')).toHaveCount(2);
+
+  await expectNoScriptRan(page, alarms);
+  // Markup never reaches the DOM as elements.
+  expect(await page.locator('b, img[src="x"]').count()).toBe(0);
+});
+
+test('book titles with "/", "\\", "..", NUL and 300 characters stay inside the book directory', async ({
+  page,
+  openApp,
+  content,
+}) => {
+  const titles = [
+    '..',
+    'Part 1/Part 2',
+    '../../book_db',
+    'C:\\Windows\\notes',
+    'nul\u0000byte',
+    'x'.repeat(300),
+    MARKUP,
+  ];
+  content.setItems(
+    'get-all-books',
+    titles.map((book_title, i) => ({ ...BOOKS[i % BOOKS.length], id: i + 1, book_title })),
+  );
+  const alarms = watchAlarms(page);
+  await openApp();
+  await tab(page, 'Books').click();
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  const covers = page.locator('ul[aria-label="eBooks Store"] .book-tile');
+  await expect(covers).toHaveCount(titles.length);
+  const saved: string[] = [];
+  for (let i = 0; i < titles.length; i++) {
+    await covers.nth(i).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // ".." names no file at all: it is refused before anything is recorded.
+    if (titles[i] === '..') {
+      await page.waitForTimeout(300);
+      await expect(notice(page)).toHaveCount(0);
+    } else {
+      saved.push(titles[i]);
+      await expect(notice(page)).toHaveText('Downloading.... check my shelf');
+    }
+    await expect.poll(async () => (await readTable(page, 'mybooks')).length).toBe(saved.length);
+  }
+  await expect
+    .poll(async () => (await listOpfs(page)).filter((e) => e.path.startsWith('mydownloads/')).length)
+    .toBe(saved.length);
+
+  const entries = await listOpfs(page);
+  // Only the app's own files at the top; every book a plain file right inside "mydownloads".
+  expect(entries.filter((e) => !e.path.startsWith('mydownloads/')).map((e) => e.path)).toEqual(
+    expect.arrayContaining(['book_db', 'mydownloads']),
+  );
+  for (const e of entries) {
+    if (e.path.startsWith('mydownloads/')) {
+      expect(e.kind).toBe('file');
+      const name = e.path.slice('mydownloads/'.length);
+      expect(['/', '\\', '\u0000'].some((c) => name.includes(c)) || name === '.' || name === '..').toBe(
+        false,
+      );
+      expect(e.path).toMatch(/\.pdf$/);
+    } else expect(['book_db', 'storage.json', 'mydownloads', 'downloads']).toContain(e.path);
+  }
+  const rows = await readTable(page, 'mybooks');
+  expect(rows.map((r) => r.title)).toEqual(saved);
+  for (const row of rows) expect(String(row.book_url)).toMatch(/^\/documents\/mydownloads\/[^/]+\.pdf$/);
+
+  // The shelf lists them, and a book with "/" in its title reads.
+  await page.getByRole('tab', { name: 'My Books' }).click();
+  await expect(page.locator('ul[aria-label="My Books"] .book-tile')).toHaveCount(saved.length);
+  await page.locator('ul[aria-label="My Books"] .book-tile').first().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Read Now' }).click();
+  await expect(page.getByRole('img', { name: /^Page 1 of / })).toBeVisible();
+  await expectNoScriptRan(page, alarms);
+});
+
+test('lesson addresses with "../" never name a file outside the download directory', async ({
+  page,
+  appUrl,
+  openApp,
+  content,
+}) => {
+  const movie = (id: number, downloadUrl: string) => ({
+    timestamp: `2024-01-0${id}`,
+    movie: { id, title: `Lesson ${id}`, url: downloadUrl, downloadUrl, thumbnail: null },
+  });
+  const hostile = [
+    'https://cdn.example/videos/../../storage.json',
+    'https://cdn.example/../../book_db',
+    '../secret.txt',
+    'https://cdn.example/..%2F..%2Fsecret.txt',
+    'https://cdn.example/videos/..\\..\\secret.txt',
+    'https://youtu.be/../../secret',
+  ];
+  const storage = { downloads: hostile.map((u, i) => movie(i + 1, u)) };
+  await seedOpfs(page, appUrl, {
+    'storage.json': JSON.stringify(storage),
+    'secret.txt': 'keep me',
+    book_db: 'not touched',
+    'mydownloads/keep.pdf': 'keep me too',
+    'downloads/lesson.mp4': 'a video',
+  });
+  // The same addresses on the service's lessons, matched against the download directory.
+  content.setItems(
+    'get-all-gst101',
+    hostile.map((url, i) => ({
+      ...LESSONS[i],
+      movie_url: url,
+      download_url: url,
+      movie_thumbnail: `{{base}}/${url}`,
+    })),
+  );
+  await page.route('https://www.youtube.com/iframe_api', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: 'window.YT = { Player: function (el, o) { window.__ytVideoId = o.videoId; this.destroy = function () {}; } }; window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady();',
+    }),
+  );
+  const alarms = watchAlarms(page);
+  const before = await listOpfs(page);
+  await openApp();
+  const strip = page.getByRole('list', { name: 'GST101 lessons' });
+  await expect(strip.getByRole('button')).toHaveCount(hostile.length);
+  await strip.getByRole('button').first().click();
+  await page.getByRole('button', { name: /^WATCH NOW/ }).click();
+  await page.waitForTimeout(300);
+  // No video id can be taken from such an address: the player gets none.
+  expect(await page.evaluate(() => (window as { __ytVideoId?: unknown }).__ytVideoId ?? null)).toBeNull();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await tab(page, 'Downloads').click();
+  const deletes = page.getByRole('button', { name: 'Delete download' });
+  await expect(deletes).toHaveCount(hostile.length);
+  for (let i = 0; i < hostile.length; i++) {
+    const rows = page.locator('.download-tile-main');
+    await rows.nth(i).click();
+    if ((await page.locator('main.play-video').count()) > 0) await page.goBack();
+  }
+  for (let i = hostile.length - 1; i >= 0; i--) await deletes.nth(i).click();
+  await page.waitForTimeout(500);
+
+  // Files outside "downloads" are as they were; the list lost at most the entries it could resolve.
+  const after = await listOpfs(page);
+  for (const path of ['secret.txt', 'book_db', 'mydownloads/keep.pdf']) {
+    expect(after.find((e) => e.path === path)).toEqual(before.find((e) => e.path === path));
+  }
+  expect(await readOpfsText(page, 'secret.txt')).toBe('keep me');
+  expect(after.filter((e) => e.path.startsWith('downloads/')).map((e) => e.path)).toEqual([
+    'downloads/lesson.mp4',
+  ]);
+  const stored = JSON.parse((await readOpfsText(page, 'storage.json')) ?? '{}') as typeof storage;
+  expect(stored.downloads.every((d) => hostile.includes(d.movie.downloadUrl))).toBe(true);
+  await expectNoScriptRan(page, alarms);
+});
+
+test.describe('question and option texts with markup and character references', () => {
+  // Three questions in place of the GST 101 2019 set, so the whole quiz and its review are quick.
+  const ROWS = [
+    {
+      question: `${MARKUP} Which is right? &lt;b&gt;not bold&lt;/b&gt; &amp;amp; &#60;script&#62;${PWN}&#60;/script&#62;`,
+      option_a: `<script>${PWN}</script>A`,
+      option_b: `&lt;iframe src="javascript:parent.${PWN}"&gt;&lt;/iframe&gt;`,
+      option_c: `<a href="javascript:${PWN}">link</a>`,
+      option_d: `&#x3C;svg onload=${PWN}&#x3E; &quot;quoted&quot; &hellip;`,
+    },
+    {
+      question: `<style>body{display:none}</style>&#8220;Curly&#8221; &nbsp;&copy;`,
+      option_a: '&lt;i&gt;one&lt;/i&gt;',
+      option_b: '<i>two</i>',
+      option_c: '&amp;lt;three&amp;gt;',
+      option_d: 'four &unknown; &#xZZ;',
+    },
+    {
+      question: `<textarea><img src=x onerror=${PWN}></textarea>`,
+      option_a: `]]><!--${PWN}-->`,
+      option_b: '&#0;&#x110000;',
+      option_c: `\${${PWN}}`,
+      option_d: 'plain',
+    },
+  ].map((r, i) => ({ id: i + 1, subject_id: 'GST 101', year: '2019', ...r, answer: r.option_a }));
+
+  test('show decoded once, as text, through the questions, the results and the review', async ({
+    page,
+    openApp,
+  }) => {
+    const set = JSON.stringify({ data: ROWS }).replace(/[`\\$]/g, (c) => `\\${c}`);
+    await page.route('**/assets/*.js', async (route) => {
+      const res = await route.fetch();
+      let body = await res.text();
+      const start = body.indexOf('mockQuestionsGST101_2019:t(`');
+      if (start >= 0) {
+        const from = start + 'mockQuestionsGST101_2019:t(`'.length;
+        body = body.slice(0, from) + set + body.slice(body.indexOf('`)', from));
+      }
+      await route.fulfill({ response: res, body });
+    });
+    const alarms = watchAlarms(page);
+    await openApp();
+    await tab(page, 'Quiz').click();
+    for (const [chooser, value] of [
+      ['Select GST Course', 'GST 101'],
+      ['Select Year', '2019'],
+    ]) {
+      await page.getByRole('button', { name: chooser }).click();
+      await page.getByRole('listbox').getByRole('option', { name: value, exact: true }).click();
+    }
+    await page.getByRole('button', { name: 'START CBT' }).click();
+
+    const current = page.locator('.quiz-question-page:not([aria-hidden="true"])');
+    const chosen: string[] = [];
+    for (let i = 0; i < ROWS.length; i++) {
+      const row = ROWS[i];
+      await expect(current.locator('.quiz-header')).toHaveText(`Question ${i + 1} of ${ROWS.length}`);
+      const question = current.locator('.quiz-question-text');
+      expect(await question.evaluate((el) => [el.textContent, el.children.length])).toEqual([
+        decode(row.question),
+        0,
+      ]);
+      const options = await current
+        .locator('.answer-card-text')
+        .evaluateAll((els) => els.map((el) => [el.textContent, el.children.length]));
+      expect(options.map(([t]) => t).sort()).toEqual(
+        [row.option_a, row.option_b, row.option_c, row.option_d].map((o) => decode(o)).sort(),
+      );
+      expect(options.every(([, n]) => n === 0)).toBe(true);
+      // A wrong option on the first question, so the review shows the chosen and the right text.
+      const pick = options.findIndex(([t]) => (t === decode(row.answer)) === (i !== 0));
+      chosen.push(String(options[pick][0]));
+      await current.locator('.answer-card').nth(pick).click();
+      await page.locator('.quiz-bottom .custom-button').click();
+    }
+    await page.getByRole('button', { name: 'Check Answers' }).click();
+    await expectPlainText(
+      page,
+      '.review-question',
+      ROWS.map((r) => decode(r.question)),
+    );
+    await expectPlainText(page, '.review-answer-text', [decode(ROWS[0].answer)]);
+    const reviewChosen = await page
+      .locator('.review-chosen')
+      .evaluateAll((els) => els.map((el) => el.firstChild?.textContent));
+    expect(reviewChosen).toEqual(chosen);
+    await expectNoScriptRan(page, alarms);
+    expect(
+      await page.locator('.review script, .review style, .review img, .review a, .review i').count(),
+    ).toBe(0);
+  });
+});
+
+test.describe('Content-Security-Policy of the built page', () => {
+  const html = readFileSync(`${DIST}/index.html`, 'utf8');
+  const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
+  const directive = (name: string) =>
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find(([n]) => n === name)
+      ?.slice(1);
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __violations: string[] };
+      w.__violations = [];
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.__violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
+  });
+  const violations = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+
+  test('the page carries the policy and has no inline script of its own', () => {
+    expect(directive('script-src')).not.toContain("'unsafe-inline'");
+    expect(directive('script-src')).not.toContain("'unsafe-eval'");
+    expect(directive('object-src')).toEqual(["'none'"]);
+    expect(directive('connect-src')?.[0]).toBe("'self'");
+    expect(directive('media-src')).toEqual(['blob:']);
+    // Every script of the page is a file of the app.
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    for (const [, attrs, body] of scripts) {
+      expect(attrs).toMatch(/\bsrc="\//);
+      expect(body.trim()).toBe('');
+    }
+  });
+
+  test('blocks an injected inline script, an inline handler, eval and a connection to another origin', async ({
+    page,
+    openApp,
+  }) => {
+    const alarms = watchAlarms(page);
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith('https://example.com')) outside.push(r.url());
+    });
+    await openApp();
+    const results = await page.evaluate(async (pwn) => {
+      const script = document.createElement('script');
+      script.textContent = pwn;
+      document.body.append(script);
+      const holder = document.createElement('div');
+      holder.innerHTML = `<img src="data:," onerror="${pwn}">`;
+      document.body.append(holder);
+      // Later, in a task of the page's own: code evaluated by the test runner is exempt.
+      const evalBlocked = await new Promise<boolean>((resolve) =>
+        setTimeout(() => {
+          try {
+            (0, eval)('1');
+            resolve(false);
+          } catch {
+            resolve(true);
+          }
+        }),
+      );
+      let fetchBlocked = false;
+      try {
+        await fetch('https://example.com/collect');
+      } catch {
+        fetchBlocked = true;
+      }
+      await new Promise((r) => setTimeout(r, 300));
+      return { evalBlocked, fetchBlocked };
+    }, PWN);
+    expect(results).toEqual({ evalBlocked: true, fetchBlocked: true });
+    expect(await alarms.pwned()).toBe(false);
+    expect(outside).toEqual([]);
+    const seen = await violations(page);
+    for (const d of [
+      'script-src-elem inline',
+      'script-src-attr inline',
+      'script-src eval',
+      'connect-src https://example.com/collect',
+    ]) {
+      expect(seen).toContain(d);
+    }
+  });
+
+  test('the app runs with no violation: lessons, slide page, favourites, books and reader, quiz, downloads', async ({
+    page,
+    openApp,
+  }) => {
+    await page.route('https://www.youtube.com/iframe_api', (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: 'window.YT = { Player: function (el, o) { this.destroy = function () {}; setTimeout(function () { o.events && o.events.onReady && o.events.onReady({ target: {} }); }); } }; window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady();',
+      }),
+    );
+    await openApp();
+    const strip = page.getByRole('list', { name: 'GST101 lessons' });
+    await expect(strip.getByRole('button')).toHaveCount(LESSONS.length);
+    await expect(page.locator('.slider-slide')).toHaveCount(SLIDES.length);
+    await page.locator('.slider-slide .slide').first().dispatchEvent('click');
+    await expect(page.getByRole('progressbar', { name: 'Loading page' })).toHaveCount(0);
+    await page.goBack();
+
+    await strip.getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Add to favourites' }).click();
+    await expect(notice(page)).toHaveText('added to favorite');
+    await page.getByRole('button', { name: /^WATCH NOW/ }).click();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await tab(page, 'Courses').click();
+    await page.getByRole('button', { name: 'GST 102(Philosophy)' }).click();
+    await expect(
+      page.getByRole('list', { name: 'All GST 102 Video Lessons' }).getByRole('listitem'),
+    ).not.toHaveCount(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await tab(page, 'Books').click();
+    await page.getByRole('tab', { name: 'eBooks Store' }).click();
+    const first = String(BOOKS[0].book_title);
+    await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: first }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+    await expect(notice(page)).toHaveText('Downloading.... check my shelf');
+    await page.getByRole('tab', { name: 'My Books' }).click();
+    await page.getByRole('list', { name: 'My Books' }).getByRole('button', { name: first }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Read Now' }).click();
+    await expect(page.getByRole('img', { name: /^Page 1 of / })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await tab(page, 'Quiz').click();
+    for (const [chooser, value] of [
+      ['Select GST Course', 'GST 101'],
+      ['Select Year', '2017'],
+    ]) {
+      await page.getByRole('button', { name: chooser }).click();
+      await page.getByRole('listbox').getByRole('option', { name: value, exact: true }).click();
+    }
+    await page.getByRole('button', { name: 'START CBT' }).click();
+    await expect(page.getByText('Question 1 of 70', { exact: true }).first()).toBeVisible();
+    await page.locator('.quiz-question-page:not([aria-hidden="true"]) .answer-card').first().click();
+    await page.goBack();
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+
+    await tab(page, 'Downloads').click();
+    await expect(page.getByText('No downloads found, your downloaded videos would show here')).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,77 @@
+// Temporary files that a closed app left behind mid-write are removed on the next run, on real
+// temp directories; files that only look alike are kept.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lumora-leftovers-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A fresh run: modules re-imported over the temp directory. */
+async function launch() {
+  vi.resetModules();
+  const files = await import('../src/platform/files.ts');
+  const { NodeFileSystem } = await import('../src/platform/node_files.ts');
+  files.setFileSystem(new NodeFileSystem(dir));
+}
+
+it.each([
+  {
+    file: 'book_db',
+    open: async () => {
+      const { BookRepository } = await import('../src/repository/book_repository.ts');
+      return new BookRepository().getAllItems('movie');
+    },
+  },
+  {
+    file: 'storage.json',
+    open: async () => {
+      const { JsonStore } = await import('../src/platform/json_store.ts');
+      return new JsonStore('storage.json').ready;
+    },
+  },
+])('opening $file deletes the temporary files of replaces a closed app cut short', async ({ file, open }) => {
+  await launch();
+  await open();
+  for (const name of [`${file}.mxv4d1oa4.part`, `${file}.k2.part`, `${file}.notes`, 'other.k2.part']) {
+    await writeFile(join(dir, name), '');
+  }
+
+  await launch();
+  await open();
+  expect((await readdir(dir)).sort()).toEqual([file, `${file}.notes`, 'other.k2.part'].sort());
+});
+
+it('the database keeps its rows when its leftovers are cleared', async () => {
+  await launch();
+  const { BookRepository } = await import('../src/repository/book_repository.ts');
+  await new BookRepository().saveItem('movie', { id: 7, title: 'Kept', thumbnail: null, url: null });
+  await writeFile(join(dir, 'book_db.k2.part'), '');
+
+  await launch();
+  const repository = new (await import('../src/repository/book_repository.ts')).BookRepository();
+  expect(await repository.getAllItems('movie')).toEqual([{ id: 7, title: 'Kept', thumbnail: null, url: null }]);
+});
+
+it('the book directory loses the temporary files of cut transfers, once per run, and keeps the books', async () => {
+  await mkdir(join(dir, 'mydownloads'));
+  const names = ['Guide.pdf', 'Guide.pdf.mxv4d2095.part', 'Logic.pdf.k9.part', 'notes.part', 'A.part.pdf'];
+  for (const name of names) await writeFile(join(dir, 'mydownloads', name), 'x');
+
+  await launch();
+  const { deleteLeftoverTransfers } = await import('../src/services/book_files.ts');
+  await deleteLeftoverTransfers();
+  expect((await readdir(join(dir, 'mydownloads'))).sort()).toEqual(['A.part.pdf', 'Guide.pdf', 'notes.part']);
+
+  // A second call in the same run leaves a new temporary file (a transfer under way) alone.
+  await writeFile(join(dir, 'mydownloads', 'Guide.pdf.zz1.part'), 'x');
+  await deleteLeftoverTransfers();
+  expect(await readdir(join(dir, 'mydownloads'))).toContain('Guide.pdf.zz1.part');
+});
