@@ -1,0 +1,280 @@
+// Quiz: START CBT to the first question painted against a static page of the same question,
+// an option tap to its marks painted against a plain class toggle, and the JS heap over ten
+// quizzes in a row. Each function takes a page of the built app; the caller slows its CPU.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { heapAfterGc, median, repeat, throttle, type BenchContext, type Row } from './harness.ts';
+import { staticSnapshot } from './paint.ts';
+
+const QUESTION = '.quiz-question-page:not([aria-hidden="true"]) .quiz-question-text';
+
+/** Opens the set-up screen, chooses GST 101 2019 and waits until the quiz code has arrived. */
+export async function openQuizSetup(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Quiz' }).click();
+  for (const [chooser, value] of [
+    [/GST Course/, 'GST 101'],
+    [/Year/, '2019'],
+  ] as const) {
+    await page.getByRole('button', { name: chooser }).click();
+    await page.getByRole('option', { name: value, exact: true }).click();
+  }
+  await page.waitForLoadState('networkidle');
+}
+
+// In-page helpers, installed once per document. Written as plain script text, so that the
+// TypeScript runner's helpers never leak into the page.
+const DRIVER = `(() => {
+  if (window.__quizBench) return;
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  // Resolves just after the frame that paints the latest change.
+  const afterPaint = () =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now());
+        ch.port2.postMessage(0);
+      }),
+    );
+  const until = async (get) => {
+    for (;;) {
+      const v = get();
+      if (v) return v;
+      await frame();
+    }
+  };
+  const laidOut = (selector) => {
+    const r = document.querySelector(selector)?.getBoundingClientRect();
+    return r !== undefined && r.width > 0 && r.height > 0;
+  };
+  const current = () => document.querySelector('.quiz-question-page:not([aria-hidden="true"])');
+  window.__quizBench = { frame, afterPaint, until, laidOut, current };
+})()`;
+
+interface Driver {
+  afterPaint(): Promise<number>;
+  until<T>(get: () => T | null | undefined | false): Promise<T>;
+  laidOut(selector: string): boolean;
+  current(): Element | null;
+}
+
+async function installDriver(page: Page): Promise<void> {
+  await page.evaluate(DRIVER);
+}
+
+/**
+ * Arms a measurement in the page: from the next click on `target` to the frame that paints
+ * `painted` laid out (or, without it, the frame after the click). Returns its result.
+ */
+async function armClick(page: Page, target: string, painted?: string): Promise<() => Promise<number>> {
+  await page.evaluate(
+    ({ target, painted }) => {
+      const w = window as unknown as { __quizBench: Driver; __clickTime?: Promise<number> };
+      const b = w.__quizBench;
+      w.__clickTime = new Promise<number>((resolve) => {
+        document.addEventListener(
+          'click',
+          (e) => {
+            if (!(e.target as Element).closest(target)) return;
+            const t0 = e.timeStamp;
+            void b
+              .until(() => painted === undefined || b.laidOut(painted))
+              .then(() => b.afterPaint())
+              .then((t1) => resolve(t1 - t0));
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    { target, painted },
+  );
+  return () => page.evaluate(() => (window as unknown as { __clickTime: Promise<number> }).__clickTime);
+}
+
+/** START CBT tapped to the first question painted, in ms. The quiz is left open. */
+export async function startToFirstQuestion(page: Page): Promise<number> {
+  await installDriver(page);
+  const result = await armClick(page, '.start-cbt', QUESTION);
+  await page.getByRole('button', { name: 'START CBT' }).click();
+  return result();
+}
+
+/** The same question as static markup, from navigation to painted, in ms. */
+export async function staticQuestion(page: Page, url: string): Promise<number> {
+  await page.addInitScript(`${DRIVER};
+    requestAnimationFrame(() =>
+      window.__quizBench.until(() => window.__quizBench.laidOut(${JSON.stringify(QUESTION)}))
+        .then(() => window.__quizBench.afterPaint())
+        .then((t) => { window.__staticPainted = t; }));`);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as unknown as { __staticPainted?: number }).__staticPainted !== undefined,
+    null,
+    {
+      timeout: 120_000,
+      polling: 100,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __staticPainted: number }).__staticPainted);
+}
+
+/**
+ * Option tapped to its marks painted, and a plain DOM class toggle tapped to painted, in ms
+ * (medians over `taps` questions). Needs an open quiz on an unanswered question.
+ */
+export async function optionTapToMarks(page: Page, taps = 9): Promise<{ tap: number; toggle: number }> {
+  await installDriver(page);
+  const tapTimes: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    const card = page.locator('.quiz-question-page:not([aria-hidden="true"]) .answer-card').first();
+    await card.waitFor();
+    const result = await armClick(page, '.answer-card');
+    await card.click();
+    tapTimes.push(await result());
+    await page.locator('.quiz-bottom .custom-button').click();
+    await page.waitForTimeout(400);
+  }
+
+  // The baseline: a button that toggles a class changing a tile's border, in the same page.
+  await page.evaluate(() => {
+    const style = document.createElement('style');
+    style.textContent =
+      '#bench-tile{position:fixed;left:20px;right:20px;bottom:120px;height:56px;border:4px solid #fff;border-radius:28px;background:#fff;z-index:99}' +
+      '#bench-tile.on{border-color:#4caf50;font-weight:700}';
+    const tile = document.createElement('button');
+    tile.id = 'bench-tile';
+    tile.textContent = 'A. plain toggle';
+    tile.addEventListener('click', () => tile.classList.toggle('on'));
+    document.head.append(style);
+    document.body.append(tile);
+  });
+  const toggleTimes: number[] = [];
+  for (let i = 0; i < taps; i++) {
+    const result = await armClick(page, '#bench-tile');
+    await page.locator('#bench-tile').click();
+    toggleTimes.push(await result());
+    await page.waitForTimeout(100);
+  }
+  await page.evaluate(() => document.getElementById('bench-tile')?.remove());
+  return { tap: median(tapTimes), toggle: median(toggleTimes) };
+}
+
+/** Runs one quiz from START CBT through all questions to the result, then leaves it with "Yes". */
+export async function oneWholeQuiz(page: Page): Promise<void> {
+  await installDriver(page);
+  await page.evaluate(async () => {
+    const b = (window as unknown as { __quizBench: Driver }).__quizBench;
+    (document.querySelector('.start-cbt') as HTMLElement).click();
+    for (;;) {
+      const page = await b.until(
+        () =>
+          document.querySelector('.quiz-result') ??
+          b.current()?.querySelector('.answer-card')?.closest('section'),
+      );
+      if (page.classList.contains('quiz-result')) break;
+      (page.querySelector('.answer-card') as HTMLElement).click();
+      (await b.until(() => document.querySelector<HTMLElement>('.quiz-bottom .custom-button'))).click();
+      await b.until(() => document.querySelector('.quiz-result') ?? (b.current() !== page && b.current()));
+    }
+    history.back();
+    const yes = await b.until(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('dialog .text-button')).find(
+        (x) => x.textContent === 'Yes',
+      ),
+    );
+    yes.click();
+    await b.until(() => !document.querySelector('.quiz-app'));
+  });
+}
+
+/** JS heap after the first and after the tenth of ten quizzes in a row, in bytes. */
+export async function tenQuizzesHeap(page: Page): Promise<{ first: number; tenth: number }> {
+  await oneWholeQuiz(page);
+  const first = await heapAfterGc(page);
+  for (let i = 1; i < 10; i++) await oneWholeQuiz(page);
+  const tenth = await heapAfterGc(page);
+  return { first, tenth };
+}
+
+async function throttledPage(ctx: BenchContext): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await ctx.newContext();
+  const page = await context.newPage();
+  await throttle(page, { cpu: 6 });
+  return { page, close: () => context.close() };
+}
+
+export async function run(ctx: BenchContext): Promise<Row[]> {
+  const rows: Row[] = [];
+
+  // The baseline page: the app's own first question, frozen into static markup.
+  {
+    const context = await ctx.newContext();
+    const page = await context.newPage();
+    await openQuizSetup(page, ctx.appUrl);
+    await page.getByRole('button', { name: 'START CBT' }).click();
+    await page.locator(QUESTION).waitFor();
+    await page.waitForTimeout(500);
+    const html = await staticSnapshot(page);
+    await context.close();
+    mkdirSync(join(ctx.dist, 'bench-static-quiz'), { recursive: true });
+    writeFileSync(join(ctx.dist, 'bench-static-quiz', 'index.html'), html);
+  }
+  const staticUrl = `${ctx.appUrl}/bench-static-quiz/index.html`;
+
+  const start = await repeat(ctx.runs, async () => {
+    const { page, close } = await throttledPage(ctx);
+    await openQuizSetup(page, ctx.appUrl);
+    const t = await startToFirstQuestion(page);
+    await close();
+    return t;
+  });
+  const base = await repeat(ctx.runs, async () => {
+    const { page, close } = await throttledPage(ctx);
+    const t = await staticQuestion(page, staticUrl);
+    await close();
+    return t;
+  });
+  rows.push({
+    area: 'quiz',
+    name: 'START CBT to first question painted (6x CPU)',
+    unit: 'ms',
+    value: start,
+    baselineName: 'static page of the question',
+    baseline: base,
+    maxRatio: 1.5,
+  });
+
+  {
+    const { page, close } = await throttledPage(ctx);
+    await openQuizSetup(page, ctx.appUrl);
+    await startToFirstQuestion(page);
+    const { tap, toggle } = await optionTapToMarks(page);
+    await close();
+    rows.push({
+      area: 'quiz',
+      name: 'option tap to marks painted, beyond a plain class toggle (6x CPU)',
+      unit: 'ms',
+      value: tap - toggle,
+      max: 1000 / 60,
+      note: `tap ${tap.toFixed(1)} ms, toggle ${toggle.toFixed(1)} ms`,
+    });
+  }
+
+  {
+    const { page, close } = await throttledPage(ctx);
+    await openQuizSetup(page, ctx.appUrl);
+    const { first, tenth } = await tenQuizzesHeap(page);
+    await close();
+    rows.push({
+      area: 'quiz',
+      name: 'JS heap after 10 quizzes in a row (6x CPU)',
+      unit: 'MB',
+      value: tenth / 1024 / 1024,
+      baselineName: 'after the first',
+      baseline: first / 1024 / 1024,
+      maxRatio: 1.1,
+    });
+  }
+  return rows;
+}

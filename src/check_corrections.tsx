@@ -1,0 +1,55 @@
+import { decode } from 'html-entities';
+import { ArrowLeft } from 'lucide-preact';
+import type { QuizState } from './controllers/quiz/quiz_state.ts';
+import type { Question } from './models/question_model.ts';
+import { useNavigator } from './platform/navigator_view.tsx';
+import './quiz_page.css';
+
+/** Every question with the option chosen and, where it was wrong, the right one. */
+export function CheckCorrectionPage(props: { questions: readonly Question[]; state: QuizState }) {
+  const { questions, state } = props;
+  const navigator = useNavigator();
+  const done = () => {
+    while (navigator.canPop) navigator.pop();
+  };
+  return (
+    <div class="review">
+      <header class="quiz-appbar">
+        <button type="button" class="quiz-appbar-back" aria-label="Back" onClick={() => navigator.pop()}>
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+        <h1 class="quiz-appbar-title">Check Answers</h1>
+      </header>
+      <div class="review-body">
+        <svg class="review-band" viewBox="0 0 400 200" preserveAspectRatio="none" aria-hidden="true">
+          <path d="M0 0H400V150C350 185 300 185 250 158S150 118 100 150 30 190 0 165Z" />
+        </svg>
+        <ol class="review-list">
+          {questions.map((q, i) => {
+            const chosen = state.selectedAnswers[i] ?? '';
+            const right = q.answer === chosen;
+            return (
+              <li class="review-card" key={i}>
+                <p class="review-question">{decode(q.question)}</p>
+                <p class={`review-chosen ${right ? 'review-right' : 'review-wrong'}`}>
+                  {decode(chosen)}
+                  <span class="quiz-sr-only">{right ? ' (right)' : ' (wrong)'}</span>
+                </p>
+                {!right && (
+                  <p class="review-answer">
+                    Answer: <span class="review-answer-text">{decode(q.answer)}</span>
+                  </p>
+                )}
+              </li>
+            );
+          })}
+          <li class="review-done" key="done">
+            <button type="button" class="result-button result-check review-done-button" onClick={done}>
+              Done
+            </button>
+          </li>
+        </ol>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+/** One question row of the bank, read as a string-keyed map. */
+export type QuestionRow = Readonly<Record<string, unknown>>;
+
+/** A uniform random integer in [0, bound) from a fresh draw of the platform's random source. */
+function randomBelow(bound: number): number {
+  const c = globalThis.crypto;
+  if (!c?.getRandomValues) return Math.floor(Math.random() * bound);
+  // Rejection keeps every value equally likely (2^32 is not a multiple of 3).
+  const limit = 0x1_0000_0000 - (0x1_0000_0000 % bound);
+  const buf = new Uint32Array(1);
+  for (;;) {
+    c.getRandomValues(buf);
+    if (buf[0] < limit) return buf[0] % bound;
+  }
+}
+
+/** Fisher–Yates, in place. */
+export function shuffle<T>(items: T[]): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = randomBelow(i + 1);
+    const t = items[i];
+    items[i] = items[j];
+    items[j] = t;
+  }
+  return items;
+}
+
+function text(row: QuestionRow, key: string): string {
+  const value = row[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text, got ${typeof value}`);
+  return value;
+}
+
+/** A question as the quiz shows it: the right choice is known only by exact text equality. */
+export class Question {
+  private constructor(
+    readonly category: string,
+    readonly difficulty: string,
+    readonly question: string,
+    readonly answer: string,
+    /** The four option texts, in an order drawn when the record was built. */
+    readonly answers: readonly string[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMap(map: QuestionRow): Question;
+  static fromMap(map: QuestionRow | null | undefined): Question | null;
+  static fromMap(map: QuestionRow | null | undefined): Question | null {
+    if (map === null || map === undefined) return null;
+    const options = [
+      text(map, 'option_a'),
+      text(map, 'option_b'),
+      text(map, 'option_c'),
+      text(map, 'option_d'),
+    ];
+    return new Question(
+      text(map, 'category'),
+      text(map, 'difficulty'),
+      text(map, 'question'),
+      text(map, 'answer'),
+      Object.freeze(shuffle(options)),
+    );
+  }
+}

@@ -1,0 +1,60 @@
+import type { QuizState } from './controllers/quiz/quiz_state.ts';
+import type { Question } from './models/question_model.ts';
+import { useNavigator } from './platform/navigator_view.tsx';
+import { CheckCorrectionPage } from './check_corrections.tsx';
+import { useQuizPage } from './quiz_page_context.ts';
+import './quiz_page.css';
+
+/** ⌊c × 100 / n⌋ in whole numbers, so it is exact for any n (0 for an empty quiz). */
+export function scorePercent(correct: number, total: number): number {
+  if (total <= 0) return 0;
+  const scaled = correct * 100;
+  return (scaled - (scaled % total)) / total;
+}
+
+function ResultCard(props: { label: string; value: string }) {
+  return (
+    <div class="result-card">
+      <dt class="result-label">{props.label}</dt>
+      <dd class="result-value">{props.value}</dd>
+    </div>
+  );
+}
+
+/** The score of the quiz just taken. */
+export function QuizCompletedPage(props: { questions: readonly Question[]; state: QuizState }) {
+  const { questions, state } = props;
+  const navigator = useNavigator();
+  const quiz = useQuizPage();
+  const n = questions.length;
+  const c = state.correct.length;
+  return (
+    <div class="quiz-result">
+      <header class="quiz-appbar">
+        <h1 class="quiz-appbar-title">Result</h1>
+      </header>
+      <div class="quiz-result-body">
+        <dl class="result-cards">
+          <ResultCard label="Total Questions" value={String(n)} />
+          <ResultCard label="Score" value={`${scorePercent(c, n)}%`} />
+          <ResultCard label="Correct Answers" value={`${c}/${n}`} />
+          <ResultCard label="Incorrect Answers" value={`${n - c}/${n}`} />
+        </dl>
+        <div class="result-actions">
+          <button type="button" class="result-button result-home" onClick={quiz.showQuizHome}>
+            Quiz Home
+          </button>
+          <button
+            type="button"
+            class="result-button result-check"
+            onClick={() =>
+              void navigator.push(() => <CheckCorrectionPage questions={questions} state={state} />)
+            }
+          >
+            Check Answers
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

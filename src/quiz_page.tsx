@@ -1,0 +1,491 @@
+import { Component } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { decode } from 'html-entities';
+import { Check, X } from 'lucide-preact';
+import './quiz_page.css';
+import { quizControllerProvider, type QuizController } from './controllers/quiz/quiz_controller.ts';
+import { QuizStatus, type QuizState } from './controllers/quiz/quiz_state.ts';
+import type { Question } from './models/question_model.ts';
+import { ChangeNotifier } from './platform/change_notifier.ts';
+import { Navigator } from './platform/navigator.ts';
+import {
+  NavigatorView,
+  showDialog,
+  useBackGuard,
+  useNavigator,
+  useRootNavigator,
+  useRoute,
+} from './platform/navigator_view.tsx';
+import {
+  ProviderScope,
+  futureProvider,
+  useProviderContainer,
+  useWatch,
+  type AsyncValue,
+  type Provider,
+} from './platform/state_container.tsx';
+import { useListenable } from './platform/stores.tsx';
+import {
+  QuizRepository,
+  installQuestionBank,
+  isQuestionBankInstalled,
+  quizRepositoryProvider,
+  type QuestionSet,
+} from './repository/quiz_repository.ts';
+import { QuizCompletedPage } from './quiz_completed.tsx';
+import { QuizPageContext, useQuizPage, type QuizPageActions } from './quiz_page_context.ts';
+import { AlertDialog } from './ui/alert_dialog.tsx';
+import { Spinner } from './ui/spinner.tsx';
+
+/** The repository of the quiz screens, created at its first use and kept for the life of the app. */
+export let _quizRep: QuizRepository | undefined;
+/** The set of the current or most recent quiz; none until the first quiz screen is built. */
+export let response: QuestionSet | undefined;
+
+function quizRep(): QuizRepository {
+  return (_quizRep ??= new QuizRepository());
+}
+
+/** The one shadow of the quiz's tiles, marks and buttons. */
+export const boxShadow = [
+  { color: 0x42000000, offsetX: 0, offsetY: 2, blurRadius: 4, spreadRadius: 0 },
+] as const;
+
+const boxShadowCss = boxShadow
+  .map((s) => {
+    const alpha = (s.color >>> 24) / 255;
+    const rgb = [(s.color >> 16) & 0xff, (s.color >> 8) & 0xff, s.color & 0xff].join(' ');
+    return `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px rgb(${rgb} / ${(alpha * 100).toFixed(1)}%)`;
+  })
+  .join(', ');
+
+let bankLoad: Promise<void> | null = null;
+
+/** Fetches the question bank's own chunk once; a failed fetch is tried again next time. */
+export function loadQuestionBank(): Promise<void> {
+  if (isQuestionBankInstalled()) return Promise.resolve();
+  bankLoad ??= import('./repository/bank/index.ts').then(
+    (m) => installQuestionBank(m.questionBank),
+    (error: unknown) => {
+      bankLoad = null;
+      throw error;
+    },
+  );
+  return bankLoad;
+}
+
+const MOVE_MS = 250;
+
+/** The quiz pager's position. `page` is the page on screen or, while moving, the one arriving. */
+export class QuizPageController extends ChangeNotifier {
+  page = 0;
+  /** Set when the move should take the keyboard focus along to the arriving question. */
+  moveFocus = false;
+
+  animateToPage(index: number, moveFocus = false): void {
+    if (index === this.page) return;
+    this.page = index;
+    this.moveFocus = moveFocus;
+    this.notifyListeners();
+  }
+}
+
+// ---- building blocks ----
+
+export function CustomButton(props: { title: string; onTap: () => void }) {
+  return (
+    <button type="button" class="custom-button" onClick={props.onTap}>
+      {props.title}
+    </button>
+  );
+}
+
+type IconType = typeof Check;
+
+interface CircularIconProps {
+  icon: IconType;
+  color: string;
+  label: string;
+  class?: string;
+}
+
+/** A mark: `icon` in white on a `color` circle. Its props never change, so it draws once. */
+export class CircularIcon extends Component<CircularIconProps> {
+  override shouldComponentUpdate(next: CircularIconProps): boolean {
+    const p = this.props;
+    return p.icon !== next.icon || p.color !== next.color || p.label !== next.label || p.class !== next.class;
+  }
+
+  override render() {
+    const Icon = this.props.icon;
+    return (
+      <span
+        class={`circular-icon${this.props.class ? ' ' + this.props.class : ''}`}
+        style={{ background: this.props.color }}
+        role="img"
+        aria-label={this.props.label}
+      >
+        <Icon size={16} color="#fff" strokeWidth={3} aria-hidden="true" />
+      </span>
+    );
+  }
+}
+
+export function QuizError(props: { message: string; onRetry?: () => void }) {
+  const container = useProviderContainer();
+  const retry = props.onRetry ?? (() => void container.refresh(quizRepositoryProvider));
+  return (
+    <div class="quiz-center quiz-error" role="alert">
+      <p class="quiz-error-message">{props.message}</p>
+      <CustomButton title="Retry" onTap={retry} />
+    </div>
+  );
+}
+
+export interface AnswerCardProps {
+  answer: string;
+  isSelected: boolean;
+  isCorrect: boolean;
+  isDisplayingAnswer: boolean;
+  onTap: () => void;
+}
+
+export function AnswerCard(props: AnswerCardProps) {
+  const mark = !props.isDisplayingAnswer
+    ? 'none'
+    : props.isCorrect
+      ? 'right'
+      : props.isSelected
+        ? 'wrong'
+        : 'blank';
+  // Both marks are drawn with the card and shown by its class, so a tap only changes classes.
+  return (
+    <button type="button" class={`answer-card answer-card-${mark}`} onClick={props.onTap}>
+      <span class="answer-card-text">{decode(props.answer)}</span>
+      <span class="answer-card-mark">
+        <CircularIcon icon={Check} color="#4caf50" label="Right answer" class="mark-right" />
+        <CircularIcon icon={X} color="#f44336" label="Wrong answer" class="mark-wrong" />
+      </span>
+    </button>
+  );
+}
+
+interface QuestionPageProps {
+  question: Question;
+  index: number;
+  count: number;
+  current: boolean;
+  /** The state's choice, shown only on the page on screen. */
+  selectedAnswer: string;
+  isDisplayingAnswer: boolean;
+  controller: QuizController;
+  pageController: QuizPageController;
+}
+
+/** One page of the pager; redrawn only when its own props change. */
+class QuestionPage extends Component<QuestionPageProps> {
+  private header: HTMLHeadingElement | null = null;
+  private root: HTMLElement | null = null;
+
+  override shouldComponentUpdate(next: QuestionPageProps): boolean {
+    const p = this.props;
+    return (
+      p.question !== next.question ||
+      p.controller !== next.controller ||
+      p.current !== next.current ||
+      p.selectedAnswer !== next.selectedAnswer ||
+      p.isDisplayingAnswer !== next.isDisplayingAnswer ||
+      p.count !== next.count
+    );
+  }
+
+  override componentDidMount(): void {
+    this.syncCurrent();
+  }
+
+  override componentDidUpdate(): void {
+    this.syncCurrent();
+  }
+
+  private syncCurrent(): void {
+    const root = this.root;
+    if (!root) return;
+    // Pages off screen take no focus and say nothing.
+    if (this.props.current) root.removeAttribute('inert');
+    else root.setAttribute('inert', '');
+    const pc = this.props.pageController;
+    if (this.props.current && pc.moveFocus) {
+      pc.moveFocus = false;
+      this.header?.focus({ preventScroll: true });
+    }
+  }
+
+  override render() {
+    const { question, index, count, current, selectedAnswer, isDisplayingAnswer, controller } = this.props;
+    return (
+      <section
+        ref={(el) => {
+          this.root = el;
+        }}
+        class="quiz-question-page"
+        style={{ transform: `translate3d(${index * 100}%, 0, 0)` }}
+        aria-hidden={current ? undefined : 'true'}
+        aria-label={`Question ${index + 1} of ${count}`}
+      >
+        <div class="quiz-question-inner">
+          <h1
+            class="quiz-header"
+            tabIndex={-1}
+            ref={(el) => {
+              this.header = el;
+            }}
+          >
+            Question {index + 1} of {count}
+          </h1>
+          <p class="quiz-question-text">{decode(question.question)}</p>
+          <hr class="quiz-rule" />
+          <div class="quiz-answers">
+            {question.answers.map((option, k) => (
+              <AnswerCard
+                key={k}
+                answer={option}
+                isSelected={option === selectedAnswer}
+                isCorrect={option === question.answer}
+                isDisplayingAnswer={isDisplayingAnswer}
+                onTap={() => controller.submitAnswer(question, option)}
+              />
+            ))}
+          </div>
+        </div>
+      </section>
+    );
+  }
+}
+
+/** The question pager: no swiping; only the bottom button moves it, one page in 250 ms. */
+export function QuizQuestions(props: {
+  pageController: QuizPageController;
+  state: QuizState;
+  questions: readonly Question[];
+}) {
+  const { pageController, state, questions } = props;
+  useListenable(pageController);
+  const controller = useProviderContainer().read(quizControllerProvider.notifier);
+  const index = pageController.page;
+  // The page on screen and its neighbours: the one leaving and the one that comes next.
+  const pages: number[] = [];
+  for (let i = Math.max(0, index - 1); i <= Math.min(questions.length - 1, index + 1); i++) pages.push(i);
+  return (
+    <div class="quiz-pager">
+      <div
+        class="quiz-track"
+        style={{ transform: `translate3d(${-index * 100}%, 0, 0)`, transitionDuration: `${MOVE_MS}ms` }}
+      >
+        {pages.map((i) => (
+          <QuestionPage
+            key={i}
+            question={questions[i]}
+            index={i}
+            count={questions.length}
+            current={i === index}
+            selectedAnswer={i === index ? state.selectedAnswer : ''}
+            isDisplayingAnswer={i === index && state.answered}
+            controller={controller}
+            pageController={pageController}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+// ---- the quiz screen ----
+
+/** What a quiz screen fixes when it is built: its set, its loader and its pager position. */
+export class MyQuizScreenModel {
+  readonly questionsProvider: Provider<AsyncValue<Question[]>>;
+  readonly pageController = new QuizPageController();
+
+  constructor(
+    readonly course: string,
+    readonly year: string,
+  ) {
+    this.questionsProvider = futureProvider(
+      (ref) => ref.watch(quizRepositoryProvider).getQuestions(response),
+      {
+        autoDispose: true,
+        name: 'questionsProvider',
+      },
+    );
+    const set = quizRep().questionSetFor(course, year);
+    if (set) response = set;
+  }
+}
+
+export function MyQuizScreen(props: { course: string; year: string }) {
+  const [screen] = useState(() => new MyQuizScreenModel(props.course, props.year));
+  const questions = useWatch(screen.questionsProvider);
+  const state = useWatch(quizControllerProvider);
+  const container = useProviderContainer();
+  useEffect(() => () => screen.pageController.dispose(), [screen]);
+
+  const list = questions.phase === 'data' ? questions.value : null;
+  const showingQuestions = list !== null && list.length > 0 && state.status !== QuizStatus.complete;
+  const index = Math.trunc(screen.pageController.page);
+
+  const moveOn = () => {
+    if (!list) return;
+    const current = Math.trunc(screen.pageController.page);
+    container.read(quizControllerProvider.notifier).nextQuestion(list, current);
+    if (current + 1 < list.length) screen.pageController.animateToPage(current + 1, true);
+  };
+
+  let body;
+  if (questions.phase === 'loading') body = <QuizLoading />;
+  else if (questions.phase === 'error') body = <QuizError message="Something went wrong!" />;
+  else if (questions.value.length === 0) body = <QuizError message="No questions found." />;
+  else if (state.status === QuizStatus.complete)
+    body = <QuizCompletedPage questions={questions.value} state={state} />;
+  else
+    body = <QuizQuestions pageController={screen.pageController} state={state} questions={questions.value} />;
+
+  return (
+    <div class="quiz-screen">
+      <div class="quiz-body">{body}</div>
+      {showingQuestions && (
+        <div class="quiz-bottom">
+          {state.answered && (
+            <CustomButton title={index + 1 < list.length ? 'Next Question' : 'See Results'} onTap={moveOn} />
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function QuizLoading() {
+  return (
+    <div class="quiz-center">
+      <Spinner class="quiz-spinner" size={40} label="Loading questions" />
+    </div>
+  );
+}
+
+/** Offered in place of the result page: the same set again, or back to the set-up screen. */
+export function QuizHomePage() {
+  const quiz = useQuizPage();
+  return (
+    <div class="quiz-home">
+      <header class="quiz-appbar">
+        <h1 class="quiz-appbar-title">Quiz Home</h1>
+      </header>
+      <div class="quiz-home-body">
+        <p class="quiz-home-set">
+          {quiz.course}, {quiz.year}
+        </p>
+        <p class="quiz-home-text">Untimed practice. Every new attempt shuffles the options again.</p>
+        <button type="button" class="quiz-home-action quiz-home-again" onClick={quiz.restart}>
+          Take this quiz again
+        </button>
+        <button type="button" class="quiz-home-action quiz-home-close" onClick={quiz.close}>
+          Close quiz
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function QuitQuizDialog() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <AlertDialog
+      title="Warning!"
+      content="Are you sure you want to quit the quiz? All your progress will be lost."
+      actions={[
+        { label: 'Yes', onPress: () => navigator.popIfTop(route, true) },
+        { label: 'No', onPress: () => navigator.popIfTop(route, false) },
+      ]}
+    />
+  );
+}
+
+type BankPhase = 'loading' | 'ready' | 'failed';
+
+/** A quiz over one set, with its own state scope, page stack and theme; leaving it discards the quiz. */
+export function QuizPage(props: { course: string; year: string }) {
+  const rootNavigator = useRootNavigator();
+  const route = useRoute();
+  const [quizNavigator] = useState(
+    () => new Navigator(() => <MyQuizScreen course={props.course} year={props.year} />),
+  );
+  const [bank, setBank] = useState<BankPhase>(() => (isQuestionBankInstalled() ? 'ready' : 'loading'));
+  const alive = useRef(true);
+
+  const fetchBank = () => {
+    loadQuestionBank().then(
+      () => alive.current && setBank('ready'),
+      (error: unknown) => {
+        console.error(error);
+        if (alive.current) setBank('failed');
+      },
+    );
+  };
+  const retryBank = () => {
+    setBank('loading');
+    fetchBank();
+  };
+  // Start fetching while the page is first drawn, not a frame later.
+  const started = useRef(false);
+  if (!started.current) {
+    started.current = true;
+    if (bank !== 'ready') fetchBank();
+  }
+  useLayoutEffect(
+    () => () => {
+      alive.current = false;
+      quizNavigator.dispose();
+    },
+    [quizNavigator],
+  );
+
+  useBackGuard(async () => {
+    // Inside the quiz, back first closes the answer review.
+    if (quizNavigator.canPop) {
+      quizNavigator.pop();
+      return false;
+    }
+    const leave = await showDialog<boolean>(rootNavigator, () => <QuitQuizDialog />, 'Warning!');
+    return leave === true;
+  });
+
+  const [actions] = useState<QuizPageActions>(() => ({
+    course: props.course,
+    year: props.year,
+    showQuizHome: () => quizNavigator.replaceAll(() => <QuizHomePage />),
+    restart: () => quizNavigator.replaceAll(() => <MyQuizScreen course={props.course} year={props.year} />),
+    close: () => void rootNavigator.popIfTop(route),
+  }));
+
+  return (
+    <ProviderScope>
+      <QuizPageContext.Provider value={actions}>
+        <div class="quiz-app" lang="en-US" style={{ '--quiz-shadow': boxShadowCss }}>
+          {bank === 'ready' ? (
+            <NavigatorView navigator={quizNavigator} />
+          ) : (
+            <div class="quiz-screen">
+              <div class="quiz-body">
+                {bank === 'loading' ? (
+                  <QuizLoading />
+                ) : (
+                  <QuizError message="Something went wrong!" onRetry={retryBank} />
+                )}
+              </div>
+            </div>
+          )}
+        </div>
+      </QuizPageContext.Provider>
+    </ProviderScope>
+  );
+}

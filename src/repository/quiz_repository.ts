@@ -1,0 +1,91 @@
+import { Question, type QuestionRow } from '../models/question_model.ts';
+import { provider, type Reader } from '../platform/state_container.tsx';
+
+/** One question set: a string-keyed map whose "data" is the list of its rows. */
+export type QuestionSet = Readonly<Record<string, unknown>>;
+
+/** The (course, year) table of the bank, in the repository's declaration order. */
+export const QUESTION_SETS = [
+  { member: 'mockQuestionsGST101_2019', course: 'GST 101', year: '2019' },
+  { member: 'mockQuestionsGST101_2018', course: 'GST 101', year: '2018' },
+  { member: 'mockQuestionsGST101_2017', course: 'GST 101', year: '2017' },
+  { member: 'mockQuestionsGST101_2016', course: 'GST 101', year: '2016' },
+  { member: 'mockQuestionsGST101_2015', course: 'GST 101', year: '2015' },
+  { member: 'mockQuestionsGST102_2019', course: 'GST 102', year: '2019' },
+  { member: 'mockQuestionsGST102_2018', course: 'GST 102', year: '2018' },
+  { member: 'mockQuestionsGST102_2017', course: 'GST 102', year: '2017' },
+  { member: 'mockQuestionsGST102_2016', course: 'GST 102', year: '2016' },
+  { member: 'mockQuestionsGST102_2015', course: 'GST 102', year: '2015' },
+] as const;
+
+export type QuestionSetMember = (typeof QUESTION_SETS)[number]['member'];
+
+/** The bank's ten sets, frozen, by member name. */
+export type QuestionBank = Readonly<Record<QuestionSetMember, QuestionSet>>;
+
+// The bank ships in its own chunk; the quiz page installs it before building a repository.
+let installedBank: QuestionBank | null = null;
+
+export function installQuestionBank(bank: QuestionBank): void {
+  installedBank = bank;
+}
+
+export function isQuestionBankInstalled(): boolean {
+  return installedBank !== null;
+}
+
+/** The built-in question bank and the conversion of one set into questions. */
+export class QuizRepository {
+  readonly mockQuestionsGST101_2019: QuestionSet;
+  readonly mockQuestionsGST101_2018: QuestionSet;
+  readonly mockQuestionsGST101_2017: QuestionSet;
+  readonly mockQuestionsGST101_2016: QuestionSet;
+  readonly mockQuestionsGST101_2015: QuestionSet;
+  readonly mockQuestionsGST102_2019: QuestionSet;
+  readonly mockQuestionsGST102_2018: QuestionSet;
+  readonly mockQuestionsGST102_2017: QuestionSet;
+  readonly mockQuestionsGST102_2016: QuestionSet;
+  readonly mockQuestionsGST102_2015: QuestionSet;
+
+  /** `_read` is the state container's read function; the bank depends on nothing, so it is not kept. */
+  constructor(_read?: Reader) {
+    const bank = installedBank;
+    if (!bank) throw new Error('The question bank is not loaded');
+    // The bank is frozen and constant, so every repository shares its rows.
+    this.mockQuestionsGST101_2019 = bank.mockQuestionsGST101_2019;
+    this.mockQuestionsGST101_2018 = bank.mockQuestionsGST101_2018;
+    this.mockQuestionsGST101_2017 = bank.mockQuestionsGST101_2017;
+    this.mockQuestionsGST101_2016 = bank.mockQuestionsGST101_2016;
+    this.mockQuestionsGST101_2015 = bank.mockQuestionsGST101_2015;
+    this.mockQuestionsGST102_2019 = bank.mockQuestionsGST102_2019;
+    this.mockQuestionsGST102_2018 = bank.mockQuestionsGST102_2018;
+    this.mockQuestionsGST102_2017 = bank.mockQuestionsGST102_2017;
+    this.mockQuestionsGST102_2016 = bank.mockQuestionsGST102_2016;
+    this.mockQuestionsGST102_2015 = bank.mockQuestionsGST102_2015;
+  }
+
+  /** The set of a (course, year) pair of the table, or undefined for any other pair. */
+  questionSetFor(course: string, year: string): QuestionSet | undefined {
+    const entry = QUESTION_SETS.find((s) => s.course === course && s.year === year);
+    return entry ? this[entry.member] : undefined;
+  }
+
+  /** The set's questions in row order, each with freshly shuffled options. */
+  async getQuestions(set?: QuestionSet | null): Promise<Question[]> {
+    if (set === undefined || set === null) return [];
+    console.log('this is question ' + JSON.stringify(set));
+    const data = { ...set }['data'] ?? [];
+    if (!Array.isArray(data)) throw new TypeError(`"data" is not a list but ${typeof data}`);
+    return data.map((row: unknown, i) => {
+      if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+        throw new TypeError(`row ${i} is not a string-keyed map`);
+      }
+      return Question.fromMap(row as QuestionRow);
+    });
+  }
+}
+
+/** The app-wide cached repository; a refresh replaces it. */
+export const quizRepositoryProvider = provider((ref) => new QuizRepository(ref.read), {
+  name: 'quizRepositoryProvider',
+});

@@ -1,0 +1,231 @@
+// The CBT practice page: choose a course and a year, then start a quiz over that set.
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { ChevronDown } from 'lucide-preact';
+import { envelopeData } from '../models/json_fields.ts';
+import { Subject } from '../models/subject.ts';
+import type { Navigator } from '../platform/navigator.ts';
+import { useRootNavigator } from '../platform/navigator_view.tsx';
+import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { SubjectService } from '../services/subject_service.ts';
+import { lazyComponent } from '../ui/lazy.tsx';
+import { showSnackBar } from '../ui/notices.tsx';
+import './quiz_screen.css';
+
+export const CHOOSE_BOTH_MESSAGE = 'Please select any GST Cousrse and a year';
+
+// The quiz's code comes in its own chunk, fetched while the user is choosing; the question
+// bank itself is fetched only when a quiz opens.
+const QuizPage = lazyComponent(() => import('../quiz_page.tsx').then((m) => m.QuizPage), 'QuizPage');
+
+export class QuizScreenState extends ScreenState {
+  readonly subjectService = new SubjectService();
+  readonly subjects: Subject[] = [];
+  selectedCourse: string | null = null;
+  selectedYear: string | null = null;
+  readonly courses: readonly string[] = ['GST 101', 'GST 102'];
+  readonly years: readonly string[] = ['2019', '2018', '2017', '2016', '2015'];
+
+  constructor(private readonly rootNavigator: Navigator) {
+    super();
+  }
+
+  override initState(): void {
+    void this.fetchSubjects();
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 300));
+    idle(() => {
+      if (this.mounted) QuizPage.preload().catch(() => {});
+    });
+  }
+
+  /** Nothing here shows the subjects, and no failure of the fetch is the user's concern. */
+  async fetchSubjects(): Promise<void> {
+    try {
+      const items = envelopeData(await this.subjectService.getAllSubjects());
+      for (const item of items) {
+        const subject = Subject.fromServiceItem(item);
+        this.setState(() => this.subjects.push(subject));
+      }
+    } catch {
+      // Ignored: the screen works the same without them.
+    }
+  }
+
+  selectCourse(course: string): void {
+    this.setState(() => (this.selectedCourse = course));
+  }
+
+  selectYear(year: string): void {
+    this.setState(() => (this.selectedYear = year));
+  }
+
+  startCbt(): void {
+    const course = this.selectedCourse;
+    const year = this.selectedYear;
+    if (year === null || course === null) {
+      showSnackBar(CHOOSE_BOTH_MESSAGE);
+      return;
+    }
+    void this.rootNavigator.push(() => <QuizPage course={course} year={year} />);
+  }
+}
+
+interface DropDownProps {
+  /** Names the chooser for assistive technology ("GST Course"). */
+  name: string;
+  hint: string;
+  items: readonly string[];
+  value: string | null;
+  onChange: (value: string) => void;
+  itemClass: string;
+}
+
+/** A drop-down chooser: a button that opens a listbox in the theme's primary colour. */
+export function DropDown(props: DropDownProps) {
+  const { items, value } = props;
+  const [open, setOpen] = useState(false);
+  const [active, setActive] = useState(0);
+  const wrap = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const id = useId();
+  const optionId = (i: number) => `${id}-option-${i}`;
+
+  const openMenu = (at?: number) => {
+    const selected = value === null ? 0 : Math.max(0, items.indexOf(value));
+    setActive(at ?? selected);
+    setOpen(true);
+  };
+  const close = (refocus: boolean) => {
+    setOpen(false);
+    if (refocus) button.current?.focus();
+  };
+  const choose = (i: number) => {
+    props.onChange(items[i]);
+    close(true);
+  };
+
+  useLayoutEffect(() => {
+    if (open) list.current?.focus({ preventScroll: true });
+  }, [open]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onPointerDown = (e: PointerEvent) => {
+      if (!wrap.current?.contains(e.target as Node)) close(false);
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    return () => document.removeEventListener('pointerdown', onPointerDown, true);
+  }, [open]);
+
+  const onButtonKey = (e: KeyboardEvent) => {
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      openMenu();
+    }
+  };
+
+  const onListKey = (e: KeyboardEvent) => {
+    const last = items.length - 1;
+    const moves: Record<string, number> = {
+      ArrowDown: Math.min(last, active + 1),
+      ArrowUp: Math.max(0, active - 1),
+      Home: 0,
+      End: last,
+    };
+    if (e.key in moves) {
+      e.preventDefault();
+      setActive(moves[e.key]);
+    } else if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      choose(active);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      close(true);
+    } else if (e.key === 'Tab') {
+      close(false);
+    }
+  };
+
+  return (
+    <div
+      class="dropdown"
+      ref={wrap}
+      onFocusOut={(e) => {
+        if (open && !wrap.current?.contains(e.relatedTarget as Node | null)) close(false);
+      }}
+    >
+      <button
+        type="button"
+        ref={button}
+        class="dropdown-button"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={open ? `${id}-list` : undefined}
+        aria-label={value === null ? props.hint : `${props.name}: ${value}`}
+        onClick={() => (open ? close(false) : openMenu())}
+        onKeyDown={onButtonKey}
+      >
+        <span class={`dropdown-value ${value === null ? 'dropdown-hint' : props.itemClass}`}>
+          {value ?? props.hint}
+        </span>
+        <ChevronDown size={30} aria-hidden="true" class="dropdown-arrow" />
+      </button>
+      {open && (
+        <ul
+          ref={list}
+          id={`${id}-list`}
+          class="dropdown-menu"
+          role="listbox"
+          tabIndex={-1}
+          aria-label={props.name}
+          aria-activedescendant={optionId(active)}
+          onKeyDown={onListKey}
+        >
+          {items.map((item, i) => (
+            <li
+              key={item}
+              id={optionId(i)}
+              role="option"
+              aria-selected={item === value}
+              class={`dropdown-option ${props.itemClass}${i === active ? ' dropdown-option-active' : ''}`}
+              onPointerEnter={() => setActive(i)}
+              onClick={() => choose(i)}
+            >
+              {item}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export function QuizScreen() {
+  const rootNavigator = useRootNavigator();
+  const state = useScreenState(() => new QuizScreenState(rootNavigator));
+  return (
+    <section class="quiz-setup" aria-label="CBT practice">
+      <DropDown
+        name="GST Course"
+        hint="Select GST Course"
+        items={state.courses}
+        value={state.selectedCourse}
+        onChange={(v) => state.selectCourse(v)}
+        itemClass="dropdown-item-course"
+      />
+      <div class="quiz-setup-gap" />
+      <DropDown
+        name="Year"
+        hint="Select Year"
+        items={state.years}
+        value={state.selectedYear}
+        onChange={(v) => state.selectYear(v)}
+        itemClass="dropdown-item-year"
+      />
+      <button type="button" class="start-cbt" onClick={() => state.startCbt()}>
+        START CBT
+      </button>
+    </section>
+  );
+}
