@@ -61,6 +61,8 @@ export async function repeat(runs: number, fn: (i: number) => Promise<number>): 
 /** JS heap in use after a forced collection (needs --js-flags=--expose-gc). */
 export async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
+  // The attached inspector keeps every logged line; a phone without DevTools keeps none.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,6 +19,15 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+const compressed = new Map<string, { source: Buffer; gz: Buffer }>();
+function gzipCached(path: string, source: Buffer): Buffer {
+  const hit = compressed.get(path);
+  if (hit && hit.source.equals(source)) return hit.gz;
+  const gz = gzipSync(source, { level: 6 });
+  compressed.set(path, { source, gz });
+  return gz;
+}
 
 export interface StaticServer {
   url: string;
@@ -45,11 +55,16 @@ export async function serveStatic(
         path = hasIndex ? index : join(root, 'index.html');
         info = await stat(path);
       }
-      const body = await readFile(path);
+      let body: Buffer = await readFile(path);
       const rel = path.slice(root.length);
+      const type = TYPES[extname(path)] ?? 'application/octet-stream';
+      // Compressed like any production host would serve text (the start-up budget is in gzip).
+      const gzip = /text|javascript|json|svg|wasm/.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+      if (gzip) body = gzipCached(path, body);
       res.writeHead(200, {
-        'Content-Type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'Content-Type': type,
         'Content-Length': body.length,
+        ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
         'Cache-Control': rel.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
         ...(options.headers?.(rel) ?? {}),
       });

@@ -58,10 +58,17 @@ export class OpfsFileSystem implements FileSystem {
     } catch {
       return null;
     }
-    for await (const [entryName, handle] of parent.entries()) {
-      if (entryName === name) return handle.kind;
+    // Ask for the name directly rather than listing the parent: one call in the common case.
+    try {
+      await parent.getFileHandle(name);
+      return 'file';
+    } catch (e) {
+      if (!(e instanceof DOMException) || e.name !== 'TypeMismatchError') {
+        if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+        throw e;
+      }
     }
-    return null;
+    return 'directory';
   }
 
   async exists(path: string): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 
 /**
  * The state object of a stateful screen: created when the screen mounts, disposed when it
@@ -37,7 +37,8 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   if (ref.current === null) ref.current = create();
   const state = ref.current;
   state.rebuild = () => bump(0);
-  useEffect(() => {
+  // Before the first paint rather than a frame later, so start-up fetches leave at once.
+  useLayoutEffect(() => {
     state.rebuild = () => bump(0);
     state.initState();
     return () => state.dispose();
