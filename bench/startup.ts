@@ -14,18 +14,35 @@ export const HOME_PAINTED = '.home-page .drama-movies img';
 export function bytes(dist: string): Row[] {
   const { total } = startupBytes(dist);
   const rows: Row[] = [
-    { area: 'bytes', name: 'start-up JS+CSS (gzip)', unit: 'KB', value: total / 1024, max: STARTUP_BUDGET_BYTES / 1024 },
+    {
+      area: 'bytes',
+      name: 'start-up JS+CSS (gzip)',
+      unit: 'KB',
+      value: total / 1024,
+      max: STARTUP_BUDGET_BYTES / 1024,
+    },
   ];
   const startup = new Set(startupFiles(dist));
   const lazy = readdirSync(join(dist, 'assets'))
     .filter((f) => /\.(js|mjs|css|wasm)$/.test(f) && !startup.has(`assets/${f}`))
     .map((f) => ({ f, gz: gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length }))
     .sort((a, b) => b.gz - a.gz);
-  for (const { f, gz } of lazy) rows.push({ area: 'bytes', name: `lazy ${f.replace(/-[\w-]{8}\./, '.')}`, unit: 'KB', value: gz / 1024 });
+  for (const { f, gz } of lazy)
+    rows.push({
+      area: 'bytes',
+      name: `lazy ${f.replace(/-[\w-]{8}(?=\.\w+$)/, '')}`,
+      unit: 'KB',
+      value: gz / 1024,
+    });
   return rows;
 }
 
-async function coldStart(ctx: BenchContext, url: string, selector: string, minCount: number): Promise<number> {
+async function coldStart(
+  ctx: BenchContext,
+  url: string,
+  selector: string,
+  minCount: number,
+): Promise<number> {
   const context = await ctx.newContext();
   const page = await context.newPage();
   await throttle(page, { cpu: 6, network: true });
@@ -37,7 +54,13 @@ async function coldStart(ctx: BenchContext, url: string, selector: string, minCo
 }
 
 /** A second start in the same profile: the app from its service worker, the static page from the HTTP cache. */
-async function repeatStart(ctx: BenchContext, url: string, selector: string, minCount: number, sw: boolean): Promise<number> {
+async function repeatStart(
+  ctx: BenchContext,
+  url: string,
+  selector: string,
+  minCount: number,
+  sw: boolean,
+): Promise<number> {
   const context = await ctx.newContext({ serviceWorkers: sw ? 'allow' : 'block' });
   const first = await context.newPage();
   await first.goto(url);

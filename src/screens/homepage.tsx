@@ -7,7 +7,7 @@ import { useStoreRegistry, type StoreRegistry } from '../platform/stores.tsx';
 import { MovieService } from '../services/movie_service.ts';
 import { Skeleton } from '../ui/spinner.tsx';
 import { DramaMovies } from '../views/drama_movies.tsx';
-import { dataItems } from '../views/lesson_rules.ts';
+import { envelopeData } from '../models/json_fields.ts';
 import { MySlider } from '../views/my_slider.tsx';
 import './homepage.css';
 
@@ -56,7 +56,7 @@ export class HomePageState extends ScreenState {
     // Appended to the list the strip already holds, so a later rebuild shows them even if the
     // pipeline fails.
     const target = list();
-    for (const item of dataItems(answer)) target.push(Movie.fromServiceItem(item));
+    for (const item of envelopeData(answer)) target.push(Movie.fromServiceItem(item));
     const shown = await bloc.downloadPipeline(target);
     this.setState(() => store(shown));
   }

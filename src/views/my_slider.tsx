@@ -9,7 +9,7 @@ import { useNavigator } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { SliderService } from '../services/slider_service.ts';
 import { lazyComponent } from '../ui/lazy.tsx';
-import { dataItems } from './lesson_rules.ts';
+import { envelopeData } from '../models/json_fields.ts';
 import './my_slider.css';
 
 // Opened only when a slide is tapped, so its code stays out of start-up.
@@ -82,7 +82,7 @@ export class MySliderState extends ScreenState {
   async _getAllSliders(): Promise<void> {
     const answer = await this.sliderService.getSliders();
     if (!this.mounted) return;
-    for (const item of dataItems(answer)) {
+    for (const item of envelopeData(answer)) {
       const slide = SliderModel.fromServiceItem(item);
       this.setState(() => this.sliderList.push(slide));
     }
