@@ -110,10 +110,9 @@ ${textLines(lines, 18, top + 18, 21, `${FONT} font-weight="800" fill="#fff"`)}
 </svg>`;
 }
 
+// Posters and slides carry no title of their own: the app draws the title over them.
 function posterSvg(t: LessonTopic): string {
   const h = lessonHue(t);
-  const lines = wrap(t.title, 21, 3);
-  const summary = wrap(t.summary, 52, 3);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="720" viewBox="0 0 1280 720">
 <title>${xml(t.title)}</title>
 <defs>${gradient('g', hsl(h + 20, 65, 38), hsl(h - 30, 70, 14))}
@@ -124,9 +123,7 @@ function posterSvg(t: LessonTopic): string {
     .map((i) => `<circle cx="1010" cy="260" r="${90 + i * 70}"/>`)
     .join('')}</g>
 <text x="1010" y="330" text-anchor="middle" ${FONT} font-size="220" font-weight="800" fill="#fff" fill-opacity="0.2">${courseGlyph(t)}</text>
-<text x="80" y="150" ${FONT} font-size="30" font-weight="700" fill="#fff" fill-opacity="0.8" letter-spacing="4">${t.course} · LESSON ${t.number}</text>
-${textLines(lines, 80, 250, 64, `${FONT} font-weight="800" fill="#fff"`)}
-${textLines(summary, 80, 290 + lines.length * 78, 28, `${FONT} fill="#fff" fill-opacity="0.78"`)}
+<text x="80" y="150" ${FONT} font-size="30" font-weight="700" fill="#fff" fill-opacity="0.5" letter-spacing="4">${t.course} · LESSON ${t.number}</text>
 </svg>`;
 }
 
@@ -149,7 +146,7 @@ ${textLines(lines, 40, 96, 19, `${FONT} font-weight="800" fill="#fff"`)}
 
 function slideSvg(s: SlideSample): string {
   const h = 170 + s.id * 70;
-  const lines = wrap(s.title, 22, 2);
+  const lines = wrap(s.message, 30, 3);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400" viewBox="0 0 800 400">
 <title>${xml(s.title)}</title>
 <defs>${gradient('g', hsl(h, 72, 45), hsl(h + 50, 70, 22))}</defs>
@@ -157,8 +154,7 @@ function slideSvg(s: SlideSample): string {
 <circle cx="690" cy="90" r="170" fill="#fff" fill-opacity="0.1"/>
 <circle cx="610" cy="360" r="110" fill="#fff" fill-opacity="0.07"/>
 <circle cx="60" cy="-20" r="140" fill="#000" fill-opacity="0.12"/>
-${textLines(lines, 48, 120, 46, `${FONT} font-weight="800" fill="#fff"`)}
-<text x="48" y="${150 + lines.length * 56}" ${FONT} font-size="22" fill="#fff" fill-opacity="0.85">${xml(s.message)}</text>
+${textLines(lines, 120, 110, 36, `${FONT} font-weight="700" fill="#fff" fill-opacity="0.9"`)}
 </svg>`;
 }
 
