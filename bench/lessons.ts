@@ -138,7 +138,14 @@ async function watchStrips(page: Page, count: number): Promise<void> {
     const w = window as unknown as { __stripsAt?: number };
     const check = () => {
       const strips = document.querySelectorAll('.home-page .drama-movies');
-      if (strips.length === 2 && Array.from(strips).every((s) => s.childElementCount >= count)) {
+      if (
+        strips.length === 2 &&
+        Array.from(strips).every(
+          (s) =>
+            s.childElementCount >= count ||
+            Number(s.firstElementChild?.getAttribute('aria-setsize')) === count,
+        )
+      ) {
         requestAnimationFrame(() => (w.__stripsAt = performance.now()));
       } else requestAnimationFrame(check);
     };

@@ -106,10 +106,17 @@ const button = (page: Page, text: string) =>
 /** Titles shown by a strip or grid of lesson tiles. */
 const titlesIn = (list: Locator) => list.locator('.lesson-title').allTextContents();
 
+/** A long lesson list announces every lesson but keeps only the few near the view in the page. */
+async function expectWindowed(items: Locator) {
+  await expect(items.first()).toHaveAttribute('aria-setsize', String(MANY), { timeout: 20_000 });
+  await expect(items.first()).toHaveAttribute('aria-posinset', '1');
+  expect(await items.count()).toBeLessThan(50);
+}
+
 /** The strip of `course` once it holds what `outcome` leaves; `full` is the sample list. */
 async function expectStrip(page: Page, course: 'GST101' | 'GST102', outcome: Outcome, full: string[]) {
   const tiles = strip(page, course).locator(':scope > li');
-  if (outcome === 'all') await expect(tiles).toHaveCount(MANY, { timeout: 20_000 });
+  if (outcome === 'all') await expectWindowed(tiles);
   else if (outcome === 'two-items')
     await expect.poll(() => titlesIn(strip(page, course))).toEqual(full.slice(0, 2));
   else await expect(tiles).toHaveCount(0);
@@ -148,9 +155,8 @@ function lessonListScreen(endpoint: Endpoint, course: string, title: string): Sc
       ).toBeVisible();
       const cells = list(page, title).locator(':scope > li');
       // No rebuild follows a failed fetch, so even the two converted lessons stay unseen.
-      await expect(cells).toHaveCount(outcome === 'all' ? MANY : 0, {
-        timeout: outcome === 'all' ? 20_000 : undefined,
-      });
+      if (outcome === 'all') await expectWindowed(cells);
+      else await expect(cells).toHaveCount(0);
     },
     leave: (page) => page.locator('button[aria-label="Back"]').click(),
     logsFailure: true,

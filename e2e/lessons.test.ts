@@ -279,6 +279,87 @@ test.describe('lesson lists and details', () => {
   });
 });
 
+test.describe('long lesson lists', () => {
+  const MANY = 10_000;
+  const manyLessons = (items: Item[]) =>
+    Array.from({ length: MANY }, (_, i) => ({ ...items[i % items.length], id: i + 1, title: `Lesson ${i + 1}` }));
+
+  const CASES = [
+    {
+      name: 'the home page strip',
+      endpoint: 'get-all-gst101',
+      items: GST101,
+      open: async () => undefined,
+      list: (page: Page) => strip(page, 'GST101'),
+      /** Moves the strip's view to `fraction` of its length. */
+      scrollTo: (list: Locator, fraction: number) =>
+        list.evaluate((el, f) => (el.scrollLeft = f * (el.scrollWidth - el.clientWidth)), fraction),
+    },
+    {
+      name: 'the GST 102 grid',
+      endpoint: 'get-all-gst102',
+      items: GST102,
+      open: async (page: Page) => {
+        await page.getByRole('tab', { name: 'Courses' }).click();
+        await page.getByRole('button', { name: 'GST 102(Philosophy)' }).click();
+      },
+      list: (page: Page) => page.getByRole('list', { name: 'All GST 102 Video Lessons' }),
+      scrollTo: (list: Locator, fraction: number) =>
+        list.evaluate((el, f) => {
+          const page = el.closest('.nav-page')!;
+          page.scrollTop = f * (page.scrollHeight - page.clientHeight);
+        }, fraction),
+    },
+  ] as const;
+
+  /** The rendered lessons are a run in list order, each placed at its own position. */
+  async function expectConsecutiveRun(list: Locator): Promise<number[]> {
+    const items = await list.getByRole('listitem').evaluateAll((els) =>
+      els.map((el) => [Number(el.getAttribute('aria-posinset')), el.textContent] as const),
+    );
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThan(50);
+    const first = items[0][0];
+    expect(items).toEqual(items.map((_, i) => [first + i, `Lesson ${first + i}`]));
+    return items.map(([position]) => position);
+  }
+
+  for (const c of CASES) {
+    test(`${c.name} of 10,000 lessons keeps a few tiles in the page; its last lesson opens`, async ({
+      page,
+      openApp,
+      content,
+    }) => {
+      content.setItems(c.endpoint, manyLessons(c.items));
+      await openApp();
+      await c.open(page);
+      const list = c.list(page);
+      const items = list.getByRole('listitem');
+      await expect(items.first()).toHaveAttribute('aria-setsize', String(MANY), { timeout: 20_000 });
+      expect(await expectConsecutiveRun(list)).toContain(1);
+
+      // The keyboard walks on past the tiles rendered at first: the window follows the focus.
+      await list.getByRole('button', { name: 'Lesson 1', exact: true }).focus();
+      for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
+      await expect(list.getByRole('button', { name: 'Lesson 31', exact: true })).toBeFocused();
+      await expect(list.getByRole('button', { name: 'Lesson 31', exact: true })).toBeInViewport();
+
+      await c.scrollTo(list, 0.5);
+      await expect.poll(async () => (await expectConsecutiveRun(list))[0]).toBeGreaterThan(4000);
+      expect(await expectConsecutiveRun(list)).not.toContain(MANY);
+
+      await c.scrollTo(list, 1);
+      const last = list.getByRole('button', { name: `Lesson ${MANY}`, exact: true });
+      await expect(last).toBeInViewport();
+      expect(await expectConsecutiveRun(list)).toContain(MANY);
+      await last.tap();
+      await expect(page.locator('.details').getByRole('heading', { level: 1 })).toHaveText(
+        `Lesson ${MANY}`,
+      );
+    });
+  }
+});
+
 test.describe('favourites', () => {
   test('the notice shows once, the list survives a restart, removal asks nothing', async ({
     page,

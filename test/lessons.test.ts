@@ -1,7 +1,9 @@
 // The plain rules behind the lesson screens: header texts, the grid's columns, unwrapping an
 // answer, the banner's shared lookup lists, and when the in-app web page closes on back.
 import { describe, expect, it } from 'vitest';
-import { columnsFor, dataItems, downloadLabel, titleLine, watchLabel } from '../src/views/lesson_rules.ts';
+import { columnsFor, downloadLabel, titleLine, watchLabel } from '../src/views/lesson_rules.ts';
+import { ConversionError, envelopeData } from '../src/models/json_fields.ts';
+import { windowRange } from '../src/views/windowed_list.ts';
 import { SliderModel } from '../src/models/slider.ts';
 import { MySliderState } from '../src/views/my_slider.tsx';
 import { WebViewBrowserState, isWebAddress } from '../src/screens/web_view_browser.tsx';
@@ -39,12 +41,30 @@ describe('grid columns', () => {
   });
 });
 
-describe('dataItems', () => {
+describe('windowRange', () => {
+  // A strip of 10,000 tiles 135 apart seen 412 wide, and a grid of 3 columns with rows 258 high.
+  const END = 10_000 * 135;
+  it.each([
+    ['a strip at its start', 10_000, 135, 1, 0, 412, 4, [0, 8]],
+    ['a strip in its middle', 10_000, 135, 1, 675_000, 675_412, 4, [4996, 5008]],
+    ['a strip at its end', 10_000, 135, 1, END - 412, END, 4, [9992, 10_000]],
+    ['a view past the end', 10_000, 135, 1, END + 5000, END + 5412, 4, [9999, 10_000]],
+    ['a grid below the view', 10_000, 258, 3, -500, 415, 2, [0, 12]],
+    ['a grid in whole rows', 10_000, 258, 3, 2580, 3495, 2, [24, 48]],
+    ['a grid whose last row is short', 10_000, 258, 3, 3333 * 258, 3334 * 258, 2, [9993, 10_000]],
+    ['a list not laid out yet', 10_000, 0, 3, 0, 0, 2, [0, 9]],
+    ['an empty list', 0, 135, 1, 0, 412, 4, [0, 0]],
+  ] as const)('%s', (_name, count, line, perLine, from, to, overscan, [start, end]) => {
+    expect(windowRange(count, line, perLine, from, to, overscan)).toEqual({ start, end });
+  });
+});
+
+describe('envelopeData', () => {
   it('gives the "data" array itself and fails on anything else', () => {
     const data = [{ id: 1 }];
-    expect(dataItems({ data, other: 1 })).toBe(data);
+    expect(envelopeData({ data, other: 1 })).toBe(data);
     for (const answer of [null, [], 'x', { items: [] }, { data: {} }, { data: null }]) {
-      expect(() => dataItems(answer)).toThrow(TypeError);
+      expect(() => envelopeData(answer)).toThrow(ConversionError);
     }
   });
 });

@@ -1,10 +1,11 @@
 // The horizontal lesson strip: one tile per lesson, a tap opens the lesson's details.
-import type { VNode } from 'preact';
-import { useEffect } from 'preact/hooks';
+import type { JSX, VNode } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import type { Movie } from '../models/movie.ts';
 import { useNavigator } from '../platform/navigator_view.tsx';
 import { lazyComponent } from '../ui/lazy.tsx';
 import { NetImage } from './net_image.tsx';
+import { useWindowing, type Windowing } from './windowed_list.ts';
 import './drama_movies.css';
 
 /** The details page's code is fetched on first use (and ahead of it when the strip is idle). */
@@ -42,6 +43,23 @@ export function LessonTile(props: { movie: Movie; onTap: () => void; eager?: boo
   );
 }
 
+/** A tile's width plus its margins: the strip's fixed step. */
+const TILE_STEP = 135;
+const TILE_MARGIN = 5;
+const stripStep = () => TILE_STEP;
+
+/**
+ * Only the tiles near the view are rendered; the outer tiles' margins keep the whole strip's
+ * scroll extent. (Margins, not the list's padding: padding would widen a list that sits in a
+ * grid or flex layout, since a scroller's minimum width includes its padding.)
+ */
+function edgeMargins(index: number, win: Windowing): JSX.CSSProperties | undefined {
+  const style: JSX.CSSProperties = {};
+  if (index === win.start && win.before > 0) style.marginLeft = `${TILE_MARGIN + win.before}px`;
+  if (index === win.end - 1 && win.after > 0) style.marginRight = `${TILE_MARGIN + win.after}px`;
+  return style;
+}
+
 export function DramaMovies(props: {
   movies: Movie[];
   /** Replaces opening the details page (the details page switches its lesson in place). */
@@ -58,14 +76,38 @@ export function DramaMovies(props: {
   const open =
     props.onSelect ??
     ((index: number) => void navigator.push(() => <MovieDetailsPage movies={movies} index={index} />));
+  const ref = useRef<HTMLUListElement>(null);
+  const win = useWindowing(ref, {
+    count,
+    axis: 'x',
+    perLine: 1,
+    lineSize: stripStep,
+    inset: 0,
+    overscan: 4,
+  });
+  const items: VNode[] = [];
+  for (let index = win.start; index < win.end; index++) {
+    const movie = movies[index];
+    items.push(
+      <li
+        key={index}
+        class="drama-item"
+        style={win.windowed ? edgeMargins(index, win) : undefined}
+        aria-setsize={win.windowed ? count : undefined}
+        aria-posinset={win.windowed ? index + 1 : undefined}
+      >
+        {/* The tiles on screen at start load at once; the rest as they scroll near. */}
+        <LessonTile movie={movie} onTap={() => open(index)} eager={index < 3} />
+      </li>,
+    );
+  }
   return (
-    <ul class={`drama-movies${props.class ? ' ' + props.class : ''}`} aria-label={props.label}>
-      {movies.map((movie, index) => (
-        <li key={index} class="drama-item">
-          {/* The tiles on screen at start load at once; the rest as they scroll near. */}
-          <LessonTile movie={movie} onTap={() => open(index)} eager={index < 3} />
-        </li>
-      ))}
+    <ul
+      ref={ref}
+      class={`drama-movies${props.class ? ' ' + props.class : ''}`}
+      aria-label={props.label}
+    >
+      {items}
     </ul>
   );
 }

@@ -1,13 +1,5 @@
 // Small rules shared by the lesson screens, kept apart from the views so node tests reach them.
 
-/** The "data" array of a content-service answer; anything else fails the caller's step. */
-export function dataItems(answer: unknown): unknown[] {
-  const data =
-    answer !== null && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
-  if (!Array.isArray(data)) throw new TypeError('The answer has no "data" list');
-  return data;
-}
-
 function present(text: string | null | undefined): text is string {
   return typeof text === 'string' && text.trim() !== '';
 }
