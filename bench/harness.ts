@@ -58,6 +58,28 @@ export async function repeat(runs: number, fn: (i: number) => Promise<number>): 
   return median(values);
 }
 
+/**
+ * Medians of `app` and `baseline`, run in turns after one discarded warm-up pair, so that drift
+ * in the machine's load and the browser's first-run costs fall on both sides alike.
+ */
+export async function compare(
+  runs: number,
+  app: () => Promise<number>,
+  baseline: () => Promise<number>,
+): Promise<{ app: number; baseline: number }> {
+  await app();
+  await baseline();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    a.push(await app());
+    b.push(await baseline());
+  }
+  if (process.env.BENCH_VERBOSE)
+    console.log(`  runs: ${a.map(Math.round).join(' ')} vs ${b.map(Math.round).join(' ')}`);
+  return { app: median(a), baseline: median(b) };
+}
+
 /** JS heap in use after a forced collection (needs --js-flags=--expose-gc). */
 export async function heapAfterGc(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -101,5 +123,7 @@ export function table(rows: Row[]): string {
   const all = [header, ...lines];
   const widths = header.map((_, i) => Math.max(...all.map((l) => l[i].length)));
   const row = (l: string[]) => '| ' + l.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
-  return [row(header), '| ' + widths.map((w) => '-'.repeat(w)).join(' | ') + ' |', ...lines.map(row)].join('\n');
+  return [row(header), '| ' + widths.map((w) => '-'.repeat(w)).join(' | ') + ' |', ...lines.map(row)].join(
+    '\n',
+  );
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { sampleData } from '../content-service/sample-data.ts';
 import { startContentService } from '../content-service/server.ts';
-import { repeat, throttle, type BenchContext, type Row } from './harness.ts';
+import { compare, repeat, throttle, type BenchContext, type Row } from './harness.ts';
 import { watchPaint } from './paint.ts';
 
 /** The lessons on screen at first: the first three tiles of each strip, images decoded. */
@@ -101,8 +101,11 @@ async function coldStart(ctx: BenchContext, url: string): Promise<number> {
 /** Cold start of the built app to its first lessons painted, and of the static page alike (median ms). */
 export async function coldStartToLessons(ctx: BenchContext): Promise<{ app: number; staticPage: number }> {
   const staticUrl = await writeStaticStrips(ctx);
-  const app = await repeat(ctx.runs, () => coldStart(ctx, ctx.appUrl));
-  const staticPage = await repeat(ctx.runs, () => coldStart(ctx, staticUrl));
+  const { app, baseline: staticPage } = await compare(
+    ctx.runs,
+    () => coldStart(ctx, ctx.appUrl),
+    () => coldStart(ctx, staticUrl),
+  );
   return { app, staticPage };
 }
 

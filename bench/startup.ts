@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startupBytes, startupFiles, STARTUP_BUDGET_BYTES } from '../scripts/size-budget.ts';
-import { heapAfterGc, repeat, throttle, type BenchContext, type Row } from './harness.ts';
+import { compare, heapAfterGc, throttle, type BenchContext, type Row } from './harness.ts';
 import { paintedAt, staticSnapshot, watchPaint } from './paint.ts';
 
 /** What counts as the home page painted: the lesson strips' first thumbnails on screen. */
@@ -97,8 +97,11 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   writeFileSync(join(ctx.dist, 'bench-static', 'index.html'), html);
   const staticUrl = `${ctx.appUrl}/bench-static/index.html`;
 
-  const app = await repeat(ctx.runs, () => coldStart(ctx, ctx.appUrl, HOME_PAINTED, 2));
-  const base = await repeat(ctx.runs, () => coldStart(ctx, staticUrl, HOME_PAINTED, 2));
+  const { app, baseline: base } = await compare(
+    ctx.runs,
+    () => coldStart(ctx, ctx.appUrl, HOME_PAINTED, 2),
+    () => coldStart(ctx, staticUrl, HOME_PAINTED, 2),
+  );
   rows.push({
     area: 'start-up',
     name: 'cold start to home page painted (6x CPU, 400 ms RTT, 1.6 Mbit/s)',
@@ -108,8 +111,11 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     baseline: base,
     maxRatio: 1.5,
   });
-  const appRepeat = await repeat(ctx.runs, () => repeatStart(ctx, ctx.appUrl, HOME_PAINTED, 2, true));
-  const baseRepeat = await repeat(ctx.runs, () => repeatStart(ctx, staticUrl, HOME_PAINTED, 2, false));
+  const { app: appRepeat, baseline: baseRepeat } = await compare(
+    ctx.runs,
+    () => repeatStart(ctx, ctx.appUrl, HOME_PAINTED, 2, true),
+    () => repeatStart(ctx, staticUrl, HOME_PAINTED, 2, false),
+  );
   rows.push({
     area: 'start-up',
     name: 'repeat start from the service worker',

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { ENDPOINTS, sampleData, type Endpoint } from './sample-data.ts';
 import { findMedia, type MediaFile } from './media.ts';
 
@@ -143,13 +144,18 @@ export async function startContentService(options: ContentServiceOptions = {}): 
       return;
     }
     const send = (a: Answer, extra: Record<string, string> = {}) => {
+      // JSON is compressed when the client takes it, as any production service would.
+      const gzip =
+        a.contentType === JSON_TYPE && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const body = gzip ? gzipSync(a.body) : a.body;
       res.writeHead(a.status, {
         'Content-Type': a.contentType,
-        'Content-Length': String(a.body.length),
+        'Content-Length': String(body.length),
         'Cache-Control': a.cacheable ? 'public, max-age=86400' : 'no-store',
+        ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
         ...extra,
       });
-      res.end(method === 'HEAD' ? undefined : a.body);
+      res.end(method === 'HEAD' ? undefined : body);
     };
     if (method !== 'GET' && method !== 'HEAD') {
       send(json(405, { error: 'method not allowed' }), { Allow: 'GET, HEAD, OPTIONS' });

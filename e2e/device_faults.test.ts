@@ -271,7 +271,7 @@ test.describe('a reload in the middle of a save', () => {
 
     // The second lesson's save is held inside its database write when the page reloads.
     await page.getByRole('list', { name: 'Watch More Movies' }).getByRole('button').nth(1).click();
-    await setWriteFault(page, { match: '^book_db\\.', delayMs: 5000 });
+    await setWriteFault(page, { match: '^book_db$', delayMs: 5000 });
     await page.getByRole('button', { name: 'Add to favourites' }).click();
     await expect.poll(() => writesStarted(page)).not.toEqual([]);
     await page.reload();
@@ -333,7 +333,7 @@ test.describe('a reload in the middle of a save', () => {
     await openApp();
     await openStore(page);
     await downloadBook(page, GUIDE);
-    await setWriteFault(page, { match: '^book_db\\.', delayMs: 5000 });
+    await setWriteFault(page, { match: '^book_db$', delayMs: 5000 });
     await store(page).getByRole('button', { name: GRAMMAR, exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
     await expect.poll(() => writesStarted(page)).not.toEqual([]);

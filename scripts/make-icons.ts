@@ -47,6 +47,7 @@ function recompress(png: Buffer): Buffer {
 
 const OUTPUTS: { path: string; size: number; background: 'circle' | 'square'; scale: number }[] = [
   { path: 'public/assets/images/logo.png', size: 512, background: 'circle', scale: 1 },
+  { path: 'public/icons/icon-32.png', size: 32, background: 'circle', scale: 1 },
   { path: 'public/icons/icon-192.png', size: 192, background: 'circle', scale: 1 },
   { path: 'public/icons/icon-512.png', size: 512, background: 'circle', scale: 1 },
   // Maskable icons are cropped to a circle of 40 % radius: keep the mark inside it.

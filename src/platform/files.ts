@@ -29,7 +29,7 @@ export interface FileSystem {
    * Resolves with the number of bytes written; rejects when the stream fails.
    */
   writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number>;
-  /** Writes beside `path`, then renames over it, so the file is never half-written. */
+  /** Replaces the whole file in one step (written beside it, then renamed over it): never half-written. */
   replaceAtomically(path: string, data: string | Uint8Array): Promise<void>;
   /** Moves a file, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;

@@ -1,6 +1,6 @@
 // The documents directory in the browser: the Origin Private File System.
 // Paths are text under the virtual root "/documents", mapped onto the OPFS root.
-import { tempPathBeside, type DirectoryEntry, type FileSystem } from './files.ts';
+import type { DirectoryEntry, FileSystem } from './files.ts';
 
 export const OPFS_ROOT = '/documents';
 
@@ -11,6 +11,12 @@ function notFound(path: string): Error {
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
+  constructor() {
+    // Opening the origin's storage is the slowest step of the first file operation: start it
+    // now, beside the first render, rather than when the home page's lessons arrive.
+    this.root().catch(() => (this.rootHandle = null));
+  }
+
   private root(): Promise<FileSystemDirectoryHandle> {
     this.rootHandle ??= navigator.storage.getDirectory();
     return this.rootHandle;
@@ -20,8 +26,12 @@ export class OpfsFileSystem implements FileSystem {
     if (path !== OPFS_ROOT && !path.startsWith(OPFS_ROOT + '/')) {
       throw new Error(`Path outside the documents directory: ${path}`);
     }
-    const parts = path.slice(OPFS_ROOT.length).split('/').filter((p) => p !== '');
-    if (parts.some((p) => p === '.' || p === '..')) throw new Error(`Path outside the documents directory: ${path}`);
+    const parts = path
+      .slice(OPFS_ROOT.length)
+      .split('/')
+      .filter((p) => p !== '');
+    if (parts.some((p) => p === '.' || p === '..'))
+      throw new Error(`Path outside the documents directory: ${path}`);
     return parts;
   }
 
@@ -88,7 +98,8 @@ export class OpfsFileSystem implements FileSystem {
     const dir = await this.dir(this.segments(path));
     const base = path.replace(/\/+$/, '');
     const out: DirectoryEntry[] = [];
-    for await (const [name, handle] of dir.entries()) out.push({ name, path: `${base}/${name}`, kind: handle.kind });
+    for await (const [name, handle] of dir.entries())
+      out.push({ name, path: `${base}/${name}`, kind: handle.kind });
     return out;
   }
 
@@ -149,15 +160,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {
-    const temp = tempPathBeside(path);
-    try {
-      await this.write(temp, data);
-      await this.rename(temp, path);
-    } catch (e) {
-      // Leave nothing beside the file: the old contents stay whole at `path`.
-      await this.delete(temp).catch(() => undefined);
-      throw e;
-    }
+    // A writable stream already writes beside the file (the browser's swap file) and renames it
+    // over the file on close, so readers and a crash see the old contents or the new, never half.
+    // Renaming a file of ours over it instead leaves a moment with no file at the path at all.
+    await this.write(path, data);
   }
 
   async rename(from: string, to: string): Promise<void> {

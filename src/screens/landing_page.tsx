@@ -254,6 +254,9 @@ function LandingFrame(props: { state: LandingPageState }): VNode {
   const { state } = props;
   const drawerRef = useRef<HTMLDialogElement>(null);
   const tabsRef = useRef<HTMLDivElement>(null);
+  // The drawer's contents are built the first time it opens, not in the first frame.
+  const drawerBuilt = useRef(false);
+  if (state.drawerOpen) drawerBuilt.current = true;
 
   useEffect(() => {
     const drawer = drawerRef.current;
@@ -341,34 +344,36 @@ function LandingFrame(props: { state: LandingPageState }): VNode {
           if (e.target === drawerRef.current) state.closeDrawer();
         }}
       >
-        <div class="drawer-panel">
-          <header class="drawer-header">
-            <span class="drawer-avatar">
-              <img class="drawer-logo" src={LOGO_SRC} width={100} height={100} alt="" loading="lazy" />
-            </span>
-            <p class="drawer-name">Lumora</p>
-            <p class="drawer-email">{settings.supportEmail}</p>
-          </header>
-          <nav aria-label="Main">
-            <ul class="drawer-list">
-              {DRAWER_ENTRIES.map((entry) => {
-                const Icon = entry.icon;
-                return (
-                  <li key={entry.label}>
-                    <button
-                      type="button"
-                      class="drawer-entry"
-                      onClick={() => state.onDrawerEntry(entry.label)}
-                    >
-                      <Icon size={24} />
-                      <span>{entry.label}</span>
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
-          </nav>
-        </div>
+        {drawerBuilt.current && (
+          <div class="drawer-panel">
+            <header class="drawer-header">
+              <span class="drawer-avatar">
+                <img class="drawer-logo" src={LOGO_SRC} width={100} height={100} alt="" loading="lazy" />
+              </span>
+              <p class="drawer-name">Lumora</p>
+              <p class="drawer-email">{settings.supportEmail}</p>
+            </header>
+            <nav aria-label="Main">
+              <ul class="drawer-list">
+                {DRAWER_ENTRIES.map((entry) => {
+                  const Icon = entry.icon;
+                  return (
+                    <li key={entry.label}>
+                      <button
+                        type="button"
+                        class="drawer-entry"
+                        onClick={() => state.onDrawerEntry(entry.label)}
+                      >
+                        <Icon size={24} />
+                        <span>{entry.label}</span>
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+            </nav>
+          </div>
+        )}
       </dialog>
     </div>
   );

@@ -40,10 +40,7 @@ interface CarouselLibrary {
 }
 
 let library: Promise<CarouselLibrary> | null = null;
-/**
- * The carousel's code comes in its own chunk, fetched beside the slides, so that it never
- * stands between the home page and its lessons.
- */
+/** The carousel's code comes in its own chunk, so that it never stands between the home page and its lessons. */
 function loadCarouselLibrary(): Promise<CarouselLibrary> {
   library ??= Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(
     ([embla, autoplay]) => ({ EmblaCarousel: embla.default, Autoplay: autoplay.default }),
@@ -53,6 +50,11 @@ function loadCarouselLibrary(): Promise<CarouselLibrary> {
     },
   );
   return library;
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 export class MySliderState extends ScreenState {
@@ -69,7 +71,9 @@ export class MySliderState extends ScreenState {
 
   override initState(): void {
     void this._getAllSliders();
-    void this.loadCarousel();
+    // The carousel's code waits for a quiet moment: on a slow phone its start-up would
+    // otherwise land on the frames that paint the first lessons.
+    whenIdle(() => void this.loadCarousel());
   }
 
   private async loadCarousel(): Promise<void> {
