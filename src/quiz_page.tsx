@@ -162,12 +162,25 @@ export function AnswerCard(props: AnswerCardProps) {
   return (
     <button type="button" class={`answer-card answer-card-${mark}`} onClick={props.onTap}>
       <span class="answer-card-text">{decode(props.answer)}</span>
+      <AnswerMarks />
+    </button>
+  );
+}
+
+/** The two marks never change once drawn: a tap must not redraw their icons. */
+class AnswerMarks extends Component {
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+
+  override render() {
+    return (
       <span class="answer-card-mark">
         <CircularIcon icon={Check} color="#4caf50" label="Right answer" class="mark-right" />
         <CircularIcon icon={X} color="#f44336" label="Wrong answer" class="mark-wrong" />
       </span>
-    </button>
-  );
+    );
+  }
 }
 
 interface QuestionPageProps {
