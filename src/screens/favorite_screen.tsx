@@ -1,6 +1,6 @@
 // The saved lessons: a tap plays one, the cancel button removes it at once.
 import type { VNode } from 'preact';
-import { ArrowLeft, CircleX, User } from 'lucide-preact';
+import { CircleX, User } from 'lucide-preact';
 import type { MovieLocal } from '../models/movie_local.ts';
 import type { Navigator } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/navigator_view.tsx';
@@ -8,6 +8,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { useStore } from '../platform/stores.tsx';
 import { FavoriteProvider } from '../services/favorite_provider.ts';
 import { NetImage } from '../views/net_image.tsx';
+import { TitleBar } from '../views/title_bar.tsx';
 import { VideoPlayer } from './video_player.tsx';
 import './favorite_screen.css';
 
@@ -67,12 +68,7 @@ export function FavoriteScreen(): VNode {
   const state = useScreenState(() => new FavoriteScreenState(favorites, navigator));
   return (
     <main class="favorites">
-      <header class="favorites-bar">
-        <button type="button" class="favorites-back" aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 class="favorites-title">Favourites</h1>
-      </header>
+      <TitleBar title="Favourites" primary sticky />
       <ul class="favorites-list" aria-label="Favourites">
         {state.movies.map((movie) => (
           <li key={movie.id} class="favorite-card">

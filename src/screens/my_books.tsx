@@ -5,7 +5,7 @@ import { useId, useRef } from 'preact/hooks';
 import { Bookmark, Lightbulb } from 'lucide-preact';
 import { useRootNavigator, useRoute } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
-import { BooksBar } from '../views/books_bar.tsx';
+import { TitleBar } from '../views/title_bar.tsx';
 import { BookLocalScreen } from './book_local_screen.tsx';
 import { BookScreen } from './book_online_screen.tsx';
 import './my_books.css';
@@ -78,7 +78,7 @@ export function MyBooks(): VNode {
         : 'my-books-panel-from-left';
   return (
     <section class="my-books" aria-label="Books">
-      {standalone && <BooksBar title="Books" />}
+      {standalone && <TitleBar title="Books" />}
       <div class="my-books-tabs" role="tablist" aria-label="Books" onKeyDown={onKeyDown}>
         {TABS.map((tab, i) => {
           const Icon = tab.icon;

@@ -6,7 +6,7 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy, RenderTask } from 'pdfjs
 import { fileSystem } from '../platform/files.ts';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { Spinner } from '../ui/spinner.tsx';
-import { BooksBar } from '../views/books_bar.tsx';
+import { TitleBar } from '../views/title_bar.tsx';
 import './pdf_view_page.css';
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -211,7 +211,7 @@ export function PdfViewPage(props: { bookURL: string; title: string }): VNode {
   const state = useScreenState(() => new PdfViewPageState());
   return (
     <main class="pdf-page-screen">
-      <BooksBar title={props.title} />
+      <TitleBar title={props.title} />
       <div class="pdf-body">
         <PdfView path={props.bookURL} callbacks={state.callbacks} />
         {!state.isReady && <Spinner class="pdf-spinner" label="Opening book" />}

@@ -1,17 +1,16 @@
 // The full lesson list of one course: a fetch when the page opens, then a grid of cells.
 import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { ArrowLeft } from 'lucide-preact';
 import type { DownloadBloc } from '../bloc/download_bloc.ts';
 import { Movie } from '../models/movie.ts';
 import type { Navigator } from '../platform/navigator.ts';
-import { useNavigator } from '../platform/navigator_view.tsx';
 import { ScreenState } from '../platform/screen_state.ts';
 import { MovieService } from '../services/movie_service.ts';
 import { MovieDetailsPage, LessonTile } from './drama_movies.tsx';
 import { GRID_CELL_RATIO, columnsFor } from './lesson_rules.ts';
 import { envelopeData } from '../models/json_fields.ts';
 import { useWindowing } from './windowed_list.ts';
+import { TitleBar } from './title_bar.tsx';
 import './lesson_grid.css';
 
 /** The state of a lesson list page; the two course pages differ only in their service call. */
@@ -58,7 +57,6 @@ const GRID_INSET = 16;
 
 export function LessonGridPage(props: { title: string; state: LessonListState }): VNode {
   const { state } = props;
-  const navigator = useNavigator();
   const columns = columnsFor(useScreenWidth());
   const ref = useRef<HTMLUListElement>(null);
   const movies = state.movies;
@@ -86,12 +84,7 @@ export function LessonGridPage(props: { title: string; state: LessonListState })
   }
   return (
     <main class="lesson-page">
-      <header class="lesson-bar">
-        <button type="button" class="lesson-bar-back" aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 class="lesson-bar-title">{props.title}</h1>
-      </header>
+      <TitleBar title={props.title} sticky />
       <p class="lesson-hint">Select a video lesson to watch or download</p>
       <ul
         ref={ref}
