@@ -188,8 +188,8 @@ const PAINTED = async () => {
   return new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
 };
 
-/** The app: a tap on the downloaded 100-page book in the store until its first page is painted. */
-async function appOpen(ctx: BenchContext): Promise<number> {
+/** A fresh profile whose shelf holds the 100-page book, on the store page that downloaded it. */
+async function withHundredPageBook(ctx: BenchContext): Promise<Page> {
   const context = await ctx.newContext();
   await listBenchBooks(context, ctx.contentUrl);
   const page = await context.newPage();
@@ -197,6 +197,12 @@ async function appOpen(ctx: BenchContext): Promise<number> {
   const arrived = fileArrival(page, `${HUNDRED.title}.pdf`);
   await tapDownload(page, HUNDRED.title);
   await arrived;
+  return page;
+}
+
+/** The app: a tap on the downloaded 100-page book in the store until its first page is painted. */
+async function appOpen(ctx: BenchContext): Promise<number> {
+  const page = await withHundredPageBook(ctx);
   await page.reload();
   await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
@@ -208,7 +214,7 @@ async function appOpen(ctx: BenchContext): Promise<number> {
     return t;
   });
   const end = await page.evaluate(PAINTED);
-  await context.close();
+  await page.context().close();
   return end - start;
 }
 
@@ -272,13 +278,7 @@ export async function measureOpenBook(ctx: BenchContext): Promise<Row[]> {
 
 /** The first table operation in the browser: the shelf's read after a restart, SQLite loading included. */
 async function firstOperation(ctx: BenchContext): Promise<number> {
-  const context = await ctx.newContext();
-  await listBenchBooks(context, ctx.contentUrl);
-  const page = await context.newPage();
-  await openStore(page, ctx.appUrl);
-  const arrived = fileArrival(page, `${HUNDRED.title}.pdf`);
-  await tapDownload(page, HUNDRED.title);
-  await arrived;
+  const page = await withHundredPageBook(ctx);
   // A new launch: the code is in the HTTP cache, the database not yet open.
   await page.reload();
   const tab = page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' });
@@ -293,7 +293,7 @@ async function firstOperation(ctx: BenchContext): Promise<number> {
       await new Promise((r) => requestAnimationFrame(r));
     return performance.now();
   });
-  await context.close();
+  await page.context().close();
   return end - start;
 }
 
