@@ -338,9 +338,10 @@ test.describe('long lesson lists', () => {
       await expect(items.first()).toHaveAttribute('aria-setsize', String(MANY), { timeout: 20_000 });
       expect(await expectConsecutiveRun(list)).toContain(1);
 
-      // The keyboard walks on past the tiles rendered at first: the window follows the focus.
+      // The keyboard walks on past the tiles rendered at first: the window follows the focus,
+      // even when the keys come faster than frames (all 30 sent at once).
       await list.getByRole('button', { name: 'Lesson 1', exact: true }).focus();
-      for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
+      await Promise.all(Array.from({ length: 30 }, () => page.keyboard.press('Tab')));
       await expect(list.getByRole('button', { name: 'Lesson 31', exact: true })).toBeFocused();
       await expect(list.getByRole('button', { name: 'Lesson 31', exact: true })).toBeInViewport();
 

@@ -80,6 +80,8 @@ export function useWindowing(ref: RefObject<HTMLElement>, options: WindowOptions
   const windowed = count > WINDOW_THRESHOLD;
   const latest = useRef(options);
   latest.current = options;
+  // First item in the DOM as last rendered (a state update may be pending).
+  const shown = useRef(0);
   const [view, setView] = useState<WindowRange & { line: number }>({ start: 0, end: 0, line: 0 });
 
   useLayoutEffect(() => {
@@ -109,13 +111,31 @@ export function useWindowing(ref: RefObject<HTMLElement>, options: WindowOptions
         prev.start === r.start && prev.end === r.end && prev.line === line ? prev : { ...r, line },
       );
     };
+    // Focus can step past the last rendered tile before the scroll it causes is reported (two
+    // quick Tabs within one frame), and would then leave the list: widen the window around the
+    // focused tile at once, so its neighbours exist before the next key.
+    const onFocus = (event: FocusEvent) => {
+      let child = event.target instanceof Element ? event.target : null;
+      while (child && child.parentElement !== el) child = child.parentElement;
+      if (!child) return;
+      const o = latest.current;
+      const index = shown.current + Array.prototype.indexOf.call(el.children, child);
+      setView((prev) => {
+        const line = Math.floor(index / o.perLine);
+        const start = Math.max(0, Math.min(prev.start, (line - o.overscan) * o.perLine));
+        const end = Math.min(o.count, Math.max(prev.end, (line + o.overscan + 1) * o.perLine));
+        return start === prev.start && end === prev.end ? prev : { ...prev, start, end };
+      });
+    };
     update();
+    el.addEventListener('focusin', onFocus);
     const target: EventTarget = page ? window : scroller;
     target.addEventListener('scroll', update, { passive: true });
     const resize = new ResizeObserver(update);
     resize.observe(el);
     if (scroller !== el && !page) resize.observe(scroller);
     return () => {
+      el.removeEventListener('focusin', onFocus);
       target.removeEventListener('scroll', update);
       resize.disconnect();
     };
@@ -124,6 +144,7 @@ export function useWindowing(ref: RefObject<HTMLElement>, options: WindowOptions
   if (!windowed) return { windowed, start: 0, end: count, before: 0, after: 0 };
   const end = Math.min(view.end, count);
   const start = Math.min(view.start, end);
+  shown.current = start;
   const lines = Math.ceil(count / perLine);
   return {
     windowed,
