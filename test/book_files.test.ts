@@ -119,6 +119,18 @@ describe('the book transfer', () => {
     expect(await readdir(bookDir)).toEqual(['Guide.pdf']);
   });
 
+  it('reports a body that fails at once only when its file can be deleted, so none turns up later', async () => {
+    const files = new NodeFileSystem(dir);
+    const temp = join(bookDir, 'Guide.pdf.x1.part');
+    const failing = new ReadableStream<Uint8Array>({
+      pull: () => Promise.reject(new Error('connection reset')),
+    });
+    await expect(files.writeStream(temp, failing)).rejects.toThrow('connection reset');
+    if (await files.exists(temp)) await files.delete(temp);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await readdir(bookDir)).toEqual([]);
+  });
+
   it('stops a running transfer of a discarded book, so its file never turns up', async () => {
     const path = bookFilePath(dir, 'Guide');
     content.setFault('media/books/use-of-english-study-guide.pdf', { kind: 'delay', ms: 300 });

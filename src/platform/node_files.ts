@@ -81,7 +81,11 @@ export class NodeFileSystem implements FileSystem {
         if (!out.write(value)) await once(out, 'drain');
       }
     } catch (e) {
+      // The file is opened in the background: wait until it is closed, so it stands (and can be
+      // deleted) by the time the failure is reported.
+      const closed = once(out, 'close').catch(() => undefined);
       out.destroy();
+      await closed;
       throw e;
     } finally {
       reader.releaseLock();
