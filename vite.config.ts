@@ -50,7 +50,8 @@ function startupRequests(): Plugin {
       const links = [
         `<link rel="preconnect" href="${contentOrigin}" crossorigin />`,
         ...STARTUP_PRELOADS.map(
-          (path) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${settings.contentBaseUrl}/${path}" />`,
+          (path) =>
+            `<link rel="preload" as="fetch" crossorigin="anonymous" href="${settings.contentBaseUrl}/${path}" />`,
         ),
       ];
       return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);

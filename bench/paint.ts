@@ -29,10 +29,14 @@ export async function watchPaint(page: Page, selector: string, minCount = 1): Pr
 
 export async function paintedAt(page: Page, timeout = 120_000): Promise<number> {
   // Anonymous arrows only: string predicates are refused by the app's CSP (no eval).
-  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined, null, {
-    timeout,
-    polling: 100,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __painted?: number }).__painted !== undefined,
+    null,
+    {
+      timeout,
+      polling: 100,
+    },
+  );
   return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
 }
 
@@ -40,7 +44,8 @@ export async function paintedAt(page: Page, timeout = 120_000): Promise<number> 
 export async function staticSnapshot(page: Page): Promise<string> {
   return page.evaluate(() => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
-    const drop = 'script, link[rel="modulepreload"], link[rel="manifest"], link[rel="preconnect"], meta[http-equiv]';
+    const drop =
+      'script, link[rel="modulepreload"], link[rel="manifest"], link[rel="preconnect"], meta[http-equiv]';
     doc.querySelectorAll(drop).forEach((s) => s.remove());
     doc.querySelectorAll('img[loading]').forEach((i) => i.removeAttribute('loading'));
     return '<!doctype html>\n' + doc.outerHTML;

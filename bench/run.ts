@@ -32,7 +32,12 @@ async function main() {
   const app = await serveStatic(dist);
   const browser = await chromium.launch({
     executablePath: findChrome(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--enable-precise-memory-info'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--enable-precise-memory-info',
+    ],
   });
   const ctx: BenchContext = {
     browser,
@@ -66,7 +71,11 @@ async function main() {
   const text = table(rows);
   console.log('\n' + text);
   mkdirSync('bench', { recursive: true });
-  const result = { date: new Date().toISOString(), runs, rows: rows.map((r) => ({ ...r, verdict: verdict(r) })) };
+  const result = {
+    date: new Date().toISOString(),
+    runs,
+    rows: rows.map((r) => ({ ...r, verdict: verdict(r) })),
+  };
   writeFileSync('bench/results.json', JSON.stringify(result, null, 2) + '\n');
   console.log('\nwritten to bench/results.json');
   const over = rows.filter((r) => verdict(r) === 'OVER');

@@ -4,7 +4,11 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import { settingsFromEnv } from '../scripts/settings-env.ts';
-import { startContentService, type ContentService, type ContentServiceOptions } from '../content-service/server.ts';
+import {
+  startContentService,
+  type ContentService,
+  type ContentServiceOptions,
+} from '../content-service/server.ts';
 import { serveStatic, type StaticServer } from './static-server.ts';
 
 /** The content base URL the build under test was made with. */
@@ -28,7 +32,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       if (!existsSync(`${DIST}/index.html`)) {
-        throw new Error(`No build at ${DIST}/: run "npm run build" (or set LUMORA_DIST) before the browser tests`);
+        throw new Error(
+          `No build at ${DIST}/: run "npm run build" (or set LUMORA_DIST) before the browser tests`,
+        );
       }
       const server = await serveStatic(DIST);
       await use(server);

@@ -282,7 +282,11 @@ test.describe('lesson lists and details', () => {
 test.describe('long lesson lists', () => {
   const MANY = 10_000;
   const manyLessons = (items: Item[]) =>
-    Array.from({ length: MANY }, (_, i) => ({ ...items[i % items.length], id: i + 1, title: `Lesson ${i + 1}` }));
+    Array.from({ length: MANY }, (_, i) => ({
+      ...items[i % items.length],
+      id: i + 1,
+      title: `Lesson ${i + 1}`,
+    }));
 
   const CASES = [
     {
@@ -314,9 +318,11 @@ test.describe('long lesson lists', () => {
 
   /** The rendered lessons are a run in list order, each placed at its own position. */
   async function expectConsecutiveRun(list: Locator): Promise<number[]> {
-    const items = await list.getByRole('listitem').evaluateAll((els) =>
-      els.map((el) => [Number(el.getAttribute('aria-posinset')), el.textContent] as const),
-    );
+    const items = await list
+      .getByRole('listitem')
+      .evaluateAll((els) =>
+        els.map((el) => [Number(el.getAttribute('aria-posinset')), el.textContent] as const),
+      );
     expect(items.length).toBeGreaterThan(0);
     expect(items.length).toBeLessThan(50);
     const first = items[0][0];
@@ -354,9 +360,7 @@ test.describe('long lesson lists', () => {
       await expect(last).toBeInViewport();
       expect(await expectConsecutiveRun(list)).toContain(MANY);
       await last.tap();
-      await expect(page.locator('.details').getByRole('heading', { level: 1 })).toHaveText(
-        `Lesson ${MANY}`,
-      );
+      await expect(page.locator('.details').getByRole('heading', { level: 1 })).toHaveText(`Lesson ${MANY}`);
     });
   }
 });

@@ -12,7 +12,11 @@ async function choose(page: Page, chooser: string, value: string) {
   await page.getByRole('listbox').getByRole('option', { name: value, exact: true }).click();
 }
 
-test('after one visit the quiz, the shelf and a downloaded book work offline', async ({ page, context, openApp }) => {
+test('after one visit the quiz, the shelf and a downloaded book work offline', async ({
+  page,
+  context,
+  openApp,
+}) => {
   test.setTimeout(120_000);
   await openApp();
   // The first visit installs the service worker, which precaches the shell and every lazy chunk.
@@ -28,7 +32,9 @@ test('after one visit the quiz, the shelf and a downloaded book work offline', a
   await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
   await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
   await page.getByRole('tab', { name: 'My Books' }).click();
-  await expect(page.getByRole('list', { name: 'My Books' }).getByRole('button', { name: GUIDE })).toBeVisible();
+  await expect(
+    page.getByRole('list', { name: 'My Books' }).getByRole('button', { name: GUIDE }),
+  ).toBeVisible();
 
   await context.setOffline(true);
   await page.reload();

@@ -59,7 +59,8 @@ export async function serveStatic(
       const rel = path.slice(root.length);
       const type = TYPES[extname(path)] ?? 'application/octet-stream';
       // Compressed like any production host would serve text (the start-up budget is in gzip).
-      const gzip = /text|javascript|json|svg|wasm/.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+      const gzip =
+        /text|javascript|json|svg|wasm/.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
       if (gzip) body = gzipCached(path, body);
       res.writeHead(200, {
         'Content-Type': type,

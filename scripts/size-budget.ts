@@ -32,7 +32,9 @@ export function startupFiles(outDir: string): string[] {
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   // Chunks the page itself asks for before anything runs (modulepreload, stylesheets) count too.
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const referenced = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const referenced = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
   for (const file of referenced) {
     const key = Object.keys(manifest).find((k) => manifest[k].file === file);
     if (key) visit(key);

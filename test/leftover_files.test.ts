@@ -57,7 +57,9 @@ it('the database keeps its rows when its leftovers are cleared', async () => {
 
   await launch();
   const repository = new (await import('../src/repository/book_repository.ts')).BookRepository();
-  expect(await repository.getAllItems('movie')).toEqual([{ id: 7, title: 'Kept', thumbnail: null, url: null }]);
+  expect(await repository.getAllItems('movie')).toEqual([
+    { id: 7, title: 'Kept', thumbnail: null, url: null },
+  ]);
 });
 
 it('the book directory loses the temporary files of cut transfers, once per run, and keeps the books', async () => {

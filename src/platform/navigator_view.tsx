@@ -118,6 +118,10 @@ export function NavigatorView(props: { navigator: Navigator; root?: boolean }): 
 }
 
 /** Shows a modal dialog on the given stack; resolves with the value it is closed with. */
-export function showDialog<T>(navigator: Navigator, build: () => VNode, label?: string): Promise<T | undefined> {
+export function showDialog<T>(
+  navigator: Navigator,
+  build: () => VNode,
+  label?: string,
+): Promise<T | undefined> {
   return navigator.push<T>(build, 'dialog', label);
 }

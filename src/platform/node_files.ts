@@ -90,7 +90,9 @@ export class NodeFileSystem implements FileSystem {
     } finally {
       reader.releaseLock();
     }
-    await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+    await new Promise<void>((resolve, reject) =>
+      out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+    );
     return written;
   }
 

@@ -4,7 +4,9 @@
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
   const register = () => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((e: unknown) => console.log(`service worker: ${String(e)}`));
+    navigator.serviceWorker
+      .register('/sw.js', { scope: '/' })
+      .catch((e: unknown) => console.log(`service worker: ${String(e)}`));
   };
   if (document.readyState === 'complete') setTimeout(register, 0);
   else window.addEventListener('load', () => setTimeout(register, 0), { once: true });

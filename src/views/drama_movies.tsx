@@ -102,11 +102,7 @@ export function DramaMovies(props: {
     );
   }
   return (
-    <ul
-      ref={ref}
-      class={`drama-movies${props.class ? ' ' + props.class : ''}`}
-      aria-label={props.label}
-    >
+    <ul ref={ref} class={`drama-movies${props.class ? ' ' + props.class : ''}`} aria-label={props.label}>
       {items}
     </ul>
   );
