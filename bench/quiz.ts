@@ -121,21 +121,11 @@ export async function staticQuestion(page: Page, url: string): Promise<number> {
 
 /**
  * Option tapped to its marks painted, and a plain DOM class toggle tapped to painted, in ms
- * (medians over `taps` questions). Needs an open quiz on an unanswered question.
+ * (medians over `taps` questions: a tap lands at any point of a frame, so a few samples say little). The two alternate, one of each per question, so that the
+ * machine's load at any moment falls on both alike. Needs an open quiz on an unanswered question.
  */
-export async function optionTapToMarks(page: Page, taps = 9): Promise<{ tap: number; toggle: number }> {
+export async function optionTapToMarks(page: Page, taps = 40): Promise<{ tap: number; toggle: number }> {
   await installDriver(page);
-  const tapTimes: number[] = [];
-  for (let i = 0; i < taps; i++) {
-    const card = page.locator('.quiz-question-page:not([aria-hidden="true"]) .answer-card').first();
-    await card.waitFor();
-    const result = await armClick(page, '.answer-card');
-    await card.click();
-    tapTimes.push(await result());
-    await page.locator('.quiz-bottom .custom-button').click();
-    await page.waitForTimeout(400);
-  }
-
   // The baseline: a button that toggles a class changing a tile's border, in the same page.
   await page.evaluate(() => {
     const style = document.createElement('style');
@@ -149,14 +139,36 @@ export async function optionTapToMarks(page: Page, taps = 9): Promise<{ tap: num
     document.head.append(style);
     document.body.append(tile);
   });
+  const tapTimes: number[] = [];
   const toggleTimes: number[] = [];
   for (let i = 0; i < taps; i++) {
-    const result = await armClick(page, '#bench-tile');
+    const card = page.locator('.quiz-question-page:not([aria-hidden="true"]) .answer-card').first();
+    await card.waitFor();
+    await page.waitForTimeout(100);
+    // The tile would cover the lower options; it is there only for its own taps.
+    await page.evaluate(() =>
+      document.getElementById('bench-tile')?.style.setProperty('visibility', 'hidden'),
+    );
+    let result = await armClick(page, '.answer-card');
+    await card.click();
+    tapTimes.push(await result());
+    await page.waitForTimeout(100);
+    await page.evaluate(() => document.getElementById('bench-tile')?.style.removeProperty('visibility'));
+    await page.waitForTimeout(100);
+    result = await armClick(page, '#bench-tile');
     await page.locator('#bench-tile').click();
     toggleTimes.push(await result());
-    await page.waitForTimeout(100);
+    await page.evaluate(() =>
+      document.getElementById('bench-tile')?.style.setProperty('visibility', 'hidden'),
+    );
+    await page.locator('.quiz-bottom .custom-button').click();
+    await page.waitForTimeout(400);
   }
   await page.evaluate(() => document.getElementById('bench-tile')?.remove());
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      `  taps: ${tapTimes.map(Math.round).join(' ')}\n  toggles: ${toggleTimes.map(Math.round).join(' ')}`,
+    );
   return { tap: median(tapTimes), toggle: median(toggleTimes) };
 }
 

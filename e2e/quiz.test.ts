@@ -55,7 +55,7 @@ async function marks(card: Locator) {
     weight: getComputedStyle(el.querySelector('.answer-card-text') as Element).fontWeight,
     mark:
       Array.from(el.querySelectorAll('[role="img"]'))
-        .find((i) => getComputedStyle(i).display !== 'none')
+        .find((i) => i.checkVisibility({ visibilityProperty: true }))
         ?.getAttribute('aria-label') ?? null,
   }));
 }
@@ -128,7 +128,7 @@ test.describe('CBT practice', () => {
     await page.getByRole('button', { name: 'START CBT' }).click();
 
     await expectQuestion(page, 0, set[0]);
-    await expect(bottomButton(page)).toHaveCount(0);
+    await expect(bottomButton(page)).toBeHidden();
 
     // A wrong tap: red cross on the choice, green check and bold on the right one; a later
     // tap on the right one changes nothing.
@@ -153,7 +153,7 @@ test.describe('CBT practice', () => {
 
     // A right tap marks only the choice.
     await expectQuestion(page, 1, set[1]);
-    await expect(bottomButton(page)).toHaveCount(0);
+    await expect(bottomButton(page)).toBeHidden();
     orders.push(await answer(page, set[1], true));
     await expect(currentPage(page).locator('[role="img"]:visible')).toHaveCount(1);
     const chosen2 = orders[1].indexOf(set[1].answer);
@@ -239,7 +239,7 @@ test.describe('CBT practice', () => {
     await page.getByRole('button', { name: 'Take this quiz again' }).click();
     await expectQuestion(page, 0, set[0]);
     await expect(currentPage(page).locator('[role="img"]:visible')).toHaveCount(0);
-    await expect(bottomButton(page)).toHaveCount(0);
+    await expect(bottomButton(page)).toBeHidden();
 
     // "Yes" closes the quiz; the set-up screen keeps its choices.
     await page.evaluate(() => history.back());
@@ -255,7 +255,7 @@ test.describe('CBT practice', () => {
       await expectQuestion(page, i, set[i]);
       if (i < 5) {
         await expect(currentPage(page).locator('[role="img"]:visible')).toHaveCount(0);
-        await expect(bottomButton(page)).toHaveCount(0);
+        await expect(bottomButton(page)).toBeHidden();
       }
       again.push(await answer(page, set[i], true));
       await bottomButton(page).click();

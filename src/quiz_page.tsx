@@ -366,10 +366,10 @@ export function MyQuizScreen(props: { course: string; year: string }) {
     <div class="quiz-screen">
       <div class="quiz-body">{body}</div>
       {showingQuestions && (
-        <div class="quiz-bottom">
-          {state.answered && (
-            <CustomButton title={index + 1 < list.length ? 'Next Question' : 'See Results'} onTap={moveOn} />
-          )}
+        // The button is drawn with the question and only shown once it is answered, so a tap
+        // changes a class instead of building it (hidden, it takes no tap, focus or reading).
+        <div class={`quiz-bottom${state.answered ? ' quiz-bottom-answered' : ''}`}>
+          <CustomButton title={index + 1 < list.length ? 'Next Question' : 'See Results'} onTap={moveOn} />
         </div>
       )}
     </div>
