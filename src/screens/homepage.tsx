@@ -6,7 +6,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { useStoreRegistry, type StoreRegistry } from '../platform/stores.tsx';
 import { MovieService } from '../services/movie_service.ts';
 import { Skeleton } from '../ui/spinner.tsx';
-import { DramaMovies } from '../views/drama_movies.tsx';
+import { DramaMovies, warmStripThumbnails } from '../views/drama_movies.tsx';
 import { envelopeData } from '../models/json_fields.ts';
 import { MySlider } from '../views/my_slider.tsx';
 import './homepage.css';
@@ -57,6 +57,8 @@ export class HomePageState extends ScreenState {
     // pipeline fails.
     const target = list();
     for (const item of envelopeData(answer)) target.push(Movie.fromServiceItem(item));
+    // The first thumbnails travel while the download directory is checked and the strip built.
+    warmStripThumbnails(target);
     const shown = await bloc.downloadPipeline(target);
     this.setState(() => store(shown));
   }

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import type { Movie } from '../models/movie.ts';
 import { useNavigator } from '../platform/navigator_view.tsx';
 import { lazyComponent } from '../ui/lazy.tsx';
-import { NetImage } from './net_image.tsx';
+import { NetImage, warmImages } from './net_image.tsx';
 import { useWindowing, type Windowing } from './windowed_list.ts';
 import './drama_movies.css';
 
@@ -24,6 +24,14 @@ function preloadDetailsWhenIdle(): void {
     const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
     idle(() => void MovieDetailsPage.preload().catch(() => (preloadPlanned = false)), { timeout: 10_000 });
   }, 5000);
+}
+
+/** Tiles at the start of a strip are on screen at once: their thumbnails load without waiting. */
+const EAGER_TILES = 3;
+
+/** Starts fetching the thumbnails a strip of `movies` shows at once, ahead of the strip itself. */
+export function warmStripThumbnails(movies: readonly Movie[]): void {
+  warmImages(movies.slice(0, EAGER_TILES).map((m) => m.thumbnail));
 }
 
 /** One lesson tile: the thumbnail, then the title. */
@@ -97,7 +105,7 @@ export function DramaMovies(props: {
         aria-posinset={win.windowed ? index + 1 : undefined}
       >
         {/* The tiles on screen at start load at once; the rest as they scroll near. */}
-        <LessonTile movie={movie} onTap={() => open(index)} eager={index < 3} />
+        <LessonTile movie={movie} onTap={() => open(index)} eager={index < EAGER_TILES} />
       </li>,
     );
   }

@@ -39,6 +39,27 @@ function whenNear(el: Element, show: () => void): () => void {
   };
 }
 
+const warming = new Set<HTMLImageElement>();
+
+/**
+ * Starts fetching images that are about to be shown, before their elements exist, so that on a
+ * slow link their round trips overlap the work that builds those elements. An element created
+ * later with the same address takes the fetched image from the browser's memory cache.
+ */
+export function warmImages(urls: Iterable<string | null | undefined>): void {
+  if (typeof Image === 'undefined') return;
+  for (const url of urls) {
+    if (!url) continue;
+    const img = new Image();
+    img.decoding = 'async';
+    img.fetchPriority = 'high';
+    // Held until done, so the fetch is not dropped with the object.
+    warming.add(img);
+    img.onload = img.onerror = () => warming.delete(img);
+    img.src = url;
+  }
+}
+
 export function NetImage(props: {
   src: string | null | undefined;
   /** Sizes the box; the image fills it. */
