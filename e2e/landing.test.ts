@@ -123,8 +123,10 @@ test.describe('landing page', () => {
     await expect(page.locator('#landing-pager .lazy-pending')).toHaveCount(0);
     const before = await page.locator('#landing-pager').innerHTML();
     await page.evaluate(() => {
-      const w = window as unknown as { touchMoves: number };
+      const w = window as unknown as { touchStarts: number; touchMoves: number };
+      w.touchStarts = 0;
       w.touchMoves = 0;
+      document.addEventListener('touchstart', () => w.touchStarts++, { passive: true });
       document.addEventListener('touchmove', () => w.touchMoves++, { passive: true });
     });
     const cdp = await page.context().newCDPSession(page);
@@ -142,7 +144,12 @@ test.describe('landing page', () => {
     await page.waitForTimeout(300);
     await expect(tab(page, 'Courses')).toHaveAttribute('aria-selected', 'true');
     await expectBar(page, 'All Video Courses', BLACK);
-    expect(await page.evaluate(() => (window as unknown as { touchMoves: number }).touchMoves)).toBe(20);
+    // Both swipes reached the page (a busy page may merge moves, so their count varies).
+    const touches = await page.evaluate(() => {
+      const w = window as unknown as { touchStarts: number; touchMoves: number };
+      return { starts: w.touchStarts, moved: w.touchMoves >= 2 };
+    });
+    expect(touches).toEqual({ starts: 2, moved: true });
     expect(
       await page
         .locator('#landing-pager')
