@@ -87,7 +87,7 @@ function DownloadTile(props: { download: Download; index: number; bloc: Download
       </button>
       <button
         type="button"
-        class="download-tile-delete"
+        class="icon-button download-tile-delete"
         aria-label="Delete download"
         aria-describedby={titleId}
         onClick={remove}

@@ -125,7 +125,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
         <header class="video-player-bar">
           <button
             type="button"
-            class="video-player-back"
+            class="icon-button video-player-back"
             aria-label="Back"
             onClick={() => void state._onWillPop()}
           >

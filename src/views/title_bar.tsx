@@ -17,7 +17,7 @@ export function TitleBar(props: {
     <header class={`title-bar${variants}`}>
       <button
         type="button"
-        class="title-bar-back"
+        class="icon-button title-bar-back"
         aria-label="Back"
         onClick={() => void navigator.maybePop()}
       >
