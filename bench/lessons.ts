@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { sampleData } from '../content-service/sample-data.ts';
 import { startContentService } from '../content-service/server.ts';
 import { compare, repeat, throttle, type BenchContext, type Row } from './harness.ts';
-import { watchPaint } from './paint.ts';
+import { slowLoad } from './paint.ts';
 
 /** The lessons on screen at first: the first three tiles of each strip, images decoded. */
 export const LESSONS_PAINTED = '.home-page .drama-movies li:nth-child(-n+3) img';
@@ -87,15 +87,7 @@ ${styles}</head><body><div id="app">${copy.outerHTML}</div></body></html>`;
 }
 
 async function coldStart(ctx: BenchContext, url: string): Promise<number> {
-  const context = await ctx.newContext();
-  const page = await context.newPage();
-  await throttle(page, { cpu: 6, network: true });
-  await allowNamedFunctions(page);
-  await watchPaint(page, LESSONS_PAINTED, LESSONS_ON_SCREEN);
-  await page.goto(url, { waitUntil: 'commit' });
-  const t = await pageValue(page, '__painted');
-  await context.close();
-  return t;
+  return slowLoad(await ctx.newContext(), url, LESSONS_PAINTED, LESSONS_ON_SCREEN);
 }
 
 /** Cold start of the built app to its first lessons painted, and of the static page alike (median ms). */

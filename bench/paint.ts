@@ -1,7 +1,8 @@
 // Measures "painted" the same way for the app and for its static baseline: an init script
 // watches the document and records performance.now() at the first animation frame after
 // `selector` matches elements that are laid out (and, for images, decoded).
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { throttle } from './harness.ts';
 
 // Kept as source text: functions compiled by the bench's TypeScript loader carry name helpers
 // that do not exist inside the page.
@@ -50,4 +51,20 @@ export async function staticSnapshot(page: Page): Promise<string> {
     doc.querySelectorAll('img[loading]').forEach((i) => i.removeAttribute('loading'));
     return '<!doctype html>\n' + doc.outerHTML;
   });
+}
+
+/** A new page of `context` on a slow phone: navigation to `selector` painted, in ms. */
+export async function slowLoad(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  minCount: number,
+): Promise<number> {
+  const page = await context.newPage();
+  await throttle(page, { cpu: 6, network: true });
+  await watchPaint(page, selector, minCount);
+  await page.goto(url, { waitUntil: 'commit' });
+  const t = await paintedAt(page);
+  await context.close();
+  return t;
 }

@@ -5,8 +5,8 @@ import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startupBytes, startupFiles, STARTUP_BUDGET_BYTES } from '../scripts/size-budget.ts';
-import { compare, heapAfterGc, throttle, type BenchContext, type Row } from './harness.ts';
-import { paintedAt, staticSnapshot, watchPaint } from './paint.ts';
+import { compare, heapAfterGc, type BenchContext, type Row } from './harness.ts';
+import { slowLoad, staticSnapshot } from './paint.ts';
 
 /** What counts as the home page painted: the lesson strips' first thumbnails on screen. */
 export const HOME_PAINTED = '.home-page .drama-movies img';
@@ -43,14 +43,7 @@ async function coldStart(
   selector: string,
   minCount: number,
 ): Promise<number> {
-  const context = await ctx.newContext();
-  const page = await context.newPage();
-  await throttle(page, { cpu: 6, network: true });
-  await watchPaint(page, selector, minCount);
-  await page.goto(url, { waitUntil: 'commit' });
-  const t = await paintedAt(page);
-  await context.close();
-  return t;
+  return slowLoad(await ctx.newContext(), url, selector, minCount);
 }
 
 /** A second start in the same profile: the app from its service worker, the static page from the HTTP cache. */
@@ -72,13 +65,7 @@ async function repeatStart(
   }
   await first.waitForSelector(selector, { timeout: 60_000 });
   await first.close();
-  const page = await context.newPage();
-  await throttle(page, { cpu: 6, network: true });
-  await watchPaint(page, selector, minCount);
-  await page.goto(url, { waitUntil: 'commit' });
-  const t = await paintedAt(page);
-  await context.close();
-  return t;
+  return slowLoad(context, url, selector, minCount);
 }
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
