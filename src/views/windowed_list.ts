@@ -121,9 +121,11 @@ export function useWindowing(ref: RefObject<HTMLElement>, options: WindowOptions
       const o = latest.current;
       const index = shown.current + Array.prototype.indexOf.call(el.children, child);
       setView((prev) => {
-        const line = Math.floor(index / o.perLine);
-        const start = Math.max(0, Math.min(prev.start, (line - o.overscan) * o.perLine));
-        const end = Math.min(o.count, Math.max(prev.end, (line + o.overscan + 1) * o.perLine));
+        // The range a view centred on the focused tile's line would give, joined to the current one.
+        const at = (Math.floor(index / o.perLine) + 0.5) * prev.line;
+        const around = windowRange(o.count, prev.line, o.perLine, at, at, o.overscan);
+        const start = Math.min(prev.start, around.start);
+        const end = Math.max(prev.end, around.end);
         return start === prev.start && end === prev.end ? prev : { ...prev, start, end };
       });
     };
