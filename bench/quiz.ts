@@ -119,10 +119,17 @@ export async function staticQuestion(page: Page, url: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { __staticPainted: number }).__staticPainted);
 }
 
+function showTile(page: Page, shown: boolean): Promise<void> {
+  return page.evaluate((shown) => {
+    document.getElementById('bench-tile')?.style.setProperty('visibility', shown ? 'visible' : 'hidden');
+  }, shown);
+}
+
 /**
  * Option tapped to its marks painted, and a plain DOM class toggle tapped to painted, in ms
- * (medians over `taps` questions: a tap lands at any point of a frame, so a few samples say little). The two alternate, one of each per question, so that the
- * machine's load at any moment falls on both alike. Needs an open quiz on an unanswered question.
+ * (medians over `taps` questions: a tap lands at any point of a frame, so a few samples say
+ * little). The two alternate, one of each per question, so that the machine's load at any
+ * moment falls on both alike. Needs an open quiz on an unanswered question.
  */
 export async function optionTapToMarks(page: Page, taps = 40): Promise<{ tap: number; toggle: number }> {
   await installDriver(page);
@@ -146,21 +153,17 @@ export async function optionTapToMarks(page: Page, taps = 40): Promise<{ tap: nu
     await card.waitFor();
     await page.waitForTimeout(100);
     // The tile would cover the lower options; it is there only for its own taps.
-    await page.evaluate(() =>
-      document.getElementById('bench-tile')?.style.setProperty('visibility', 'hidden'),
-    );
+    await showTile(page, false);
     let result = await armClick(page, '.answer-card');
     await card.click();
     tapTimes.push(await result());
     await page.waitForTimeout(100);
-    await page.evaluate(() => document.getElementById('bench-tile')?.style.removeProperty('visibility'));
+    await showTile(page, true);
     await page.waitForTimeout(100);
     result = await armClick(page, '#bench-tile');
     await page.locator('#bench-tile').click();
     toggleTimes.push(await result());
-    await page.evaluate(() =>
-      document.getElementById('bench-tile')?.style.setProperty('visibility', 'hidden'),
-    );
+    await showTile(page, false);
     await page.locator('.quiz-bottom .custom-button').click();
     await page.waitForTimeout(400);
   }
