@@ -131,7 +131,7 @@ test('book titles with "/", "\\", "..", NUL and 300 characters stay inside the b
 }) => {
   const titles = [
     '..',
-    'Part 1/Part 2',
+    'Volume 1/Volume 2',
     '../../book_db',
     'C:\\Windows\\notes',
     'nul\u0000byte',

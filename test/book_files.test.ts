@@ -15,6 +15,15 @@ import {
 } from '../src/services/book_files.ts';
 import { startContentService, type ContentService } from '../content-service/server.ts';
 
+/** Resolves once no file-system request of this process is still in flight. */
+async function fileOperationsDone(): Promise<void> {
+  const pending = () => process.getActiveResourcesInfo().some((r) => /^(FSReq|FileHandle)/.test(r));
+  for (let turns = 0; pending() && turns < 10_000; turns++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(pending()).toBe(false);
+}
+
 describe('book file names', () => {
   it.each([
     ['Use of English Study Guide', 'Use of English Study Guide.pdf'],
@@ -127,7 +136,7 @@ describe('the book transfer', () => {
     });
     await expect(files.writeStream(temp, failing)).rejects.toThrow('connection reset');
     if (await files.exists(temp)) await files.delete(temp);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await fileOperationsDone();
     expect(await readdir(bookDir)).toEqual([]);
   });
 

@@ -131,30 +131,32 @@ describe('FavoriteScreenState reloads', () => {
     await store.saveMovie(...NOUN);
     await store.saveMovie(...LOGIC);
     const reads = () => logs.filter((l) => l.startsWith('from local db ')).length;
-    const settle = () => new Promise((r) => setTimeout(r, 50));
+    // Database statements run in arrival order, so a read queued now is answered only after
+    // every reload the screen has started (and its log line) is done.
+    const settled = () => store.getMovieById(0);
 
     const screen = new FavoriteScreenState(store, new Navigator());
     let rebuilds = 0;
     screen.rebuild = () => rebuilds++;
     screen.initState();
-    await settle();
+    await settled();
     expect(reads()).toBe(1);
     expect(screen.movies.map((m) => m.id)).toEqual([1, 7]);
 
     await screen.remove(screen.movies[0]);
-    await settle();
+    await settled();
     expect(reads()).toBe(2);
     expect(screen.movies.map((m) => m.id)).toEqual([7]);
 
     // A reload started elsewhere (the details page's reload button) only rebuilds.
     await store.getAllMovies();
-    await settle();
+    await settled();
     expect(reads()).toBe(3);
     expect(rebuilds).toBe(4);
 
     screen.dispose();
     await store.deleteMovie(7);
-    await settle();
+    await settled();
     expect(reads()).toBe(3);
   });
 });
