@@ -4,6 +4,7 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private listeners: Listener[] = [];
   private disposed = false;
+  private notified = 0;
 
   addListener(listener: Listener): void {
     if (this.disposed) return;
@@ -15,8 +16,9 @@ export class ChangeNotifier {
     if (i >= 0) this.listeners.splice(i, 1);
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.length > 0;
+  /** How many times it has notified: a view compares it to see a change it may have missed. */
+  get notifications(): number {
+    return this.notified;
   }
 
   get isDisposed(): boolean {
@@ -25,6 +27,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this.disposed) return;
+    this.notified += 1;
     // A listener may remove itself while we call it.
     for (const listener of [...this.listeners]) listener();
   }

@@ -1,4 +1,4 @@
-// Device orientation: read it, follow its changes, lock it where the platform lets us.
+// Device orientation: read it, follow its changes, and release a lock the platform holds.
 import { useEffect, useState } from 'preact/hooks';
 
 export type Orientation = 'portrait' | 'landscape';
@@ -48,18 +48,6 @@ export function useOrientation(): Orientation {
     return onOrientationChange(setOrientation);
   }, []);
   return orientation;
-}
-
-/**
- * Locks the screen to `orientation` where supported (mostly installed apps and full screen);
- * elsewhere nothing happens.
- */
-export async function lockOrientation(orientation: 'portrait' | 'landscape'): Promise<void> {
-  try {
-    await screenOrientation()?.lock?.(orientation);
-  } catch {
-    // Not allowed outside full screen or an installed app; the layout follows the window anyway.
-  }
 }
 
 /** Lets the device rotate freely again (portrait up and down, landscape left and right). */

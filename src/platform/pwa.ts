@@ -12,11 +12,3 @@ export function registerServiceWorker(): void {
   else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
 }
 
-let persistAsked = false;
-
-/** Asks the browser to keep our storage (the book shelf) from eviction; a refusal shows nothing. */
-export function requestPersistentStorage(): void {
-  if (persistAsked) return;
-  persistAsked = true;
-  void navigator.storage?.persist?.().catch(() => false);
-}

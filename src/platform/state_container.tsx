@@ -6,7 +6,7 @@
 // value lives in the outermost scope (shared app-wide), and an auto-disposing value in the
 // scope that first needs it, so closing a scope always discards its transient values.
 import { createContext, type ComponentChildren, type VNode } from 'preact';
-import { useContext, useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useContext, useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
 
 /** The container's read function, as handed to objects built by a provider. */
 export type Reader = <T>(provider: Provider<T>) => T;
@@ -46,7 +46,7 @@ export class Provider<T> {
 
   /** An override for a scope: the same handle, built by another factory there. */
   overrideWith(create: (ref: ProviderRef<T>) => T): Override {
-    return { provider: this as Provider<unknown>, create: create as (ref: ProviderRef<unknown>) => unknown };
+    return { provider: this, create };
   }
 }
 
@@ -184,8 +184,8 @@ class Element<T> {
       watch: (p) => {
         if (!live()) throw new Error(`${this.provider.name}: watch after rebuild`);
         const dep = this.container.elementFor(p);
-        this.dependencies.add(dep as Element<unknown>);
-        dep.dependents.add(this as Element<unknown>);
+        this.dependencies.add(dep);
+        dep.dependents.add(this);
         return dep.get();
       },
       read: (p) => this.container.read(p),
@@ -239,7 +239,7 @@ class Element<T> {
     this.disposers = [];
     for (const fn of disposers) fn();
     for (const dep of this.dependencies) {
-      dep.dependents.delete(this as Element<unknown>);
+      dep.dependents.delete(this);
       dep.container.scheduleCheck(dep);
     }
     this.dependencies = new Set();
@@ -281,18 +281,24 @@ export class ProviderContainer {
     return this.parent?.overridingScope(p) ?? null;
   }
 
+  /** The map holds each provider's own element, so the element's type follows its key's. */
+  private stored<T>(p: Provider<T>): Element<T> | undefined {
+    return this.elements.get(p) as Element<T> | undefined;
+  }
+
   /** @internal */
   elementFor<T>(p: Provider<T>): Element<T> {
-    const owner = this.owner(p as Provider<unknown>);
+    const owner = this.owner(p);
     if (owner !== this) return owner.elementFor(p);
     if (this.disposed) throw new Error(`${p.name}: read from a closed scope`);
-    let element = this.elements.get(p as Provider<unknown>) as Element<T> | undefined;
+    let element = this.stored(p);
     if (!element) {
-      const create = (this.overrides.get(p as Provider<unknown>) ?? p.create) as (ref: ProviderRef<T>) => T;
+      // An override was made by `p.overrideWith`, so it builds the same type as `p`.
+      const create = (this.overrides.get(p) ?? p.create) as (ref: ProviderRef<T>) => T;
       element = new Element(p, this, create);
-      this.elements.set(p as Provider<unknown>, element as Element<unknown>);
+      this.elements.set(p, element);
       element.build();
-      this.scheduleCheck(element as Element<unknown>);
+      this.scheduleCheck(element);
     }
     return element;
   }
@@ -318,14 +324,14 @@ export class ProviderContainer {
     element.listeners.add(listener);
     return () => {
       element.listeners.delete(listener);
-      element.container.scheduleCheck(element as Element<unknown>);
+      element.container.scheduleCheck(element);
     };
   }
 
   /** Discards the value and builds it anew; everything watching it is rebuilt. */
   refresh<T>(p: Provider<T>): T {
-    const owner = this.owner(p as Provider<unknown>);
-    const existing = owner.elements.get(p as Provider<unknown>) as Element<T> | undefined;
+    const owner = this.owner(p);
+    const existing = owner.stored(p);
     if (!existing) return owner.read(p);
     existing.rebuild();
     return existing.get();
@@ -366,10 +372,12 @@ export function useWatch<T>(p: Provider<T>): T {
   const container = useProviderContainer();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const value = container.read(p);
+  const rendered = useRef(value);
+  rendered.current = value;
   useLayoutEffect(() => {
     const stop = container.listen(p, () => rebuild(0));
     // A change between this render and the subscription must not be missed.
-    if (!Object.is(container.read(p), value)) rebuild(0);
+    if (!Object.is(container.read(p), rendered.current)) rebuild(0);
     return stop;
   }, [container, p]);
   return value;

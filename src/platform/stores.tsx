@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useReducer } from 'preact/hooks';
+import { useContext, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import type { ChangeNotifier } from './change_notifier.ts';
 
 export type StoreClass<T> = new () => T;
@@ -21,11 +21,6 @@ export class StoreRegistry {
       this.instances.set(cls, instance);
     }
     return instance;
-  }
-
-  /** Whether the store has been built yet (for tests and diagnostics). */
-  isBuilt(cls: StoreClass<unknown>): boolean {
-    return this.instances.has(cls);
   }
 }
 
@@ -49,10 +44,14 @@ export function useStore<T>(cls: StoreClass<T>): T {
 /** Rebuilds the calling view whenever `notifier` notifies. */
 export function useListenable(notifier: ChangeNotifier | null | undefined): void {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  const rendered = useRef(0);
+  rendered.current = notifier?.notifications ?? 0;
+  useLayoutEffect(() => {
     if (!notifier) return;
     const listener = () => rebuild(0);
     notifier.addListener(listener);
+    // A change between this render and the subscription must not be missed.
+    if (notifier.notifications !== rendered.current) rebuild(0);
     return () => notifier.removeListener(listener);
   }, [notifier]);
 }
