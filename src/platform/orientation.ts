@@ -5,13 +5,9 @@ export type Orientation = 'portrait' | 'landscape';
 
 const LANDSCAPE_QUERY = '(orientation: landscape)';
 
-type LockableOrientation = ScreenOrientation & {
-  lock?: (orientation: string) => Promise<void>;
-  unlock?: () => void;
-};
-
-function screenOrientation(): LockableOrientation | undefined {
-  return typeof screen === 'undefined' ? undefined : (screen.orientation as LockableOrientation | undefined);
+/** Absent outside a browser, and in older ones. */
+function screenOrientation(): Partial<ScreenOrientation> | undefined {
+  return typeof screen === 'undefined' ? undefined : screen.orientation;
 }
 
 /** The orientation of the app's window, as layout sees it. */
@@ -33,10 +29,10 @@ export function onOrientationChange(listener: (orientation: Orientation) => void
   const query = typeof matchMedia === 'function' ? matchMedia(LANDSCAPE_QUERY) : undefined;
   const orientation = screenOrientation();
   query?.addEventListener('change', check);
-  orientation?.addEventListener('change', check);
+  orientation?.addEventListener?.('change', check);
   return () => {
     query?.removeEventListener('change', check);
-    orientation?.removeEventListener('change', check);
+    orientation?.removeEventListener?.('change', check);
   };
 }
 
