@@ -14,7 +14,7 @@ export function getYoutubeId(url: string): string | null {
   if (!url.includes('http')) return null;
   for (const form of YOUTUBE_FORMS) {
     const match = form.exec(url);
-    if (match) return match[1];
+    if (match?.[1]) return match[1];
   }
   return null;
 }

@@ -9,20 +9,20 @@ function randomBelow(bound: number): number {
   const limit = 0x1_0000_0000 - (0x1_0000_0000 % bound);
   const buf = new Uint32Array(1);
   for (;;) {
-    c.getRandomValues(buf);
-    if (buf[0] < limit) return buf[0] % bound;
+    const [draw = 0] = c.getRandomValues(buf);
+    if (draw < limit) return draw % bound;
   }
 }
 
-/** Fisher–Yates, in place. */
-export function shuffle<T>(items: T[]): T[] {
-  for (let i = items.length - 1; i > 0; i--) {
+/** Fisher–Yates: a new list holding `items` in a uniformly random order. */
+export function shuffle<T>(items: readonly T[]): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
     const j = randomBelow(i + 1);
-    const t = items[i];
-    items[i] = items[j];
-    items[j] = t;
+    // Swaps out[i] and out[j] (j ≤ i) without reading a possible hole.
+    out.splice(j, 1, ...out.splice(i, 1, ...out.slice(j, j + 1)));
   }
-  return items;
+  return out;
 }
 
 function text(row: QuestionRow, key: string): string {
