@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { test, expect, BUILD_CONTENT_URL } from './fixtures';
+import { nextFrames } from './signals';
 import { sampleData } from '../content-service/sample-data.ts';
 import {
   installWriteFaults,
@@ -117,7 +118,7 @@ test.describe('a damaged "storage.json"', () => {
       await expect
         .poll(() => alarms.errors.length, { message: 'the failure reaches the debug log' })
         .toBeGreaterThan(0);
-      await page.waitForTimeout(300);
+      await nextFrames(page);
       await expect(page.getByText('Loading Downloads', { exact: true })).toBeVisible();
       await expect(notice(page)).toHaveCount(0);
 
@@ -173,16 +174,21 @@ test.describe('a "book_db" that is not a database', () => {
       await expect(page.getByText(EMPTY_SHELF)).toBeVisible();
       // The store lists its books; a tap cannot look the book up, so nothing opens.
       await openStore(page);
+      const failures = alarms.errors.length;
       await store(page).getByRole('button', { name: GUIDE, exact: true }).click();
-      await page.waitForTimeout(300);
+      await expect
+        .poll(() => alarms.errors.length, { message: 'the look-up fails' })
+        .toBeGreaterThan(failures);
+      await nextFrames(page);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByRole('heading', { name: GUIDE })).toHaveCount(0);
 
       // Adding a favourite fails without a notice; the favourites page lists nothing.
       await tab(page, 'Home').click();
       await page.getByRole('list', { name: 'GST101 lessons' }).getByRole('button').first().click();
+      const before = alarms.errors.length;
       await page.getByRole('button', { name: 'Add to favourites' }).click();
-      await page.waitForTimeout(300);
+      await expect.poll(() => alarms.errors.length, { message: 'the save fails' }).toBeGreaterThan(before);
       await expect(notice(page)).toHaveCount(0);
       await page.getByRole('button', { name: 'Back' }).click();
       await drawerEntry(page, 'Favourite');

@@ -1,10 +1,10 @@
 // The downloads page over files in OPFS, the file player, and the YouTube player page.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { stubYouTube, YOUTUBE_API, type FakeYouTubeLog } from './youtube_stub';
 
 const YT_ID = 'dQw4w9WgXcQ';
 const OTHER_ID = 'M7lc1UVf-VE';
-const YOUTUBE_API = 'https://www.youtube.com/iframe_api';
 const EMPTY_TEXT = 'No downloads found, your downloaded videos would show here';
 
 interface SeedVideo {
@@ -353,42 +353,6 @@ test.describe('downloads page', () => {
 
 // ---------- the YouTube player page ----------
 
-/** Stands in for YouTube's script: records what each player is handed. */
-const FAKE_YOUTUBE_API = `
-(function () {
-  var log = (window.__yt = { players: [], plays: 0, destroyed: 0 });
-  function Player(element, options) {
-    var frame = document.createElement('div');
-    frame.className = 'fake-youtube';
-    element.replaceWith(frame);
-    log.players.push({ videoId: options.videoId === undefined ? null : options.videoId, playerVars: options.playerVars || {} });
-    var self = this;
-    this.playVideo = function () { log.plays++; frame.setAttribute('data-playing', ''); };
-    this.pauseVideo = function () {};
-    this.destroy = function () { log.destroyed++; frame.remove(); };
-    setTimeout(function () { options.events && options.events.onReady && options.events.onReady({ target: self }); }, 30);
-  }
-  window.YT = { Player: Player, loaded: 1 };
-  setTimeout(function () { window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady(); }, 0);
-})();
-`;
-
-interface FakeLog {
-  players: { videoId: string | null; playerVars: Record<string, unknown> }[];
-  plays: number;
-  destroyed: number;
-}
-
-async function stubYouTube(page: Page) {
-  const loads = { n: 0 };
-  await page.route(YOUTUBE_API, (route) => {
-    loads.n++;
-    return route.fulfill({ contentType: 'text/javascript', body: FAKE_YOUTUBE_API });
-  });
-  const log = () => page.evaluate(() => (window as unknown as { __yt?: FakeLog }).__yt ?? null);
-  return { loads, log };
-}
-
 function lesson(id: number, title: string, movieUrl: string | null) {
   return {
     id,
@@ -432,7 +396,7 @@ test.describe('YouTube player page', () => {
     await watch(page, 'Watch form');
     await expect(page.locator('.fake-youtube[data-playing]')).toHaveCount(1);
     await expect(page.getByRole('heading', { name: 'Watch form' })).toBeVisible();
-    let log = (await yt.log()) as FakeLog;
+    let log = (await yt.log()) as FakeYouTubeLog;
     expect(log.players).toHaveLength(1);
     expect(log.players[0].videoId).toBe(YT_ID);
     expect(log.players[0].playerVars).toMatchObject({ autoplay: 1 });
@@ -442,7 +406,7 @@ test.describe('YouTube player page', () => {
     await page.goBack();
     await expect(page.locator('.video-player')).toHaveCount(0);
     await expect(page.getByRole('button', { name: /^WATCH NOW/ })).toBeVisible();
-    expect(((await yt.log()) as FakeLog).destroyed).toBe(1);
+    expect(((await yt.log()) as FakeYouTubeLog).destroyed).toBe(1);
     // Every orientation is allowed again.
     expect(await page.evaluate(() => (window as unknown as { __unlocks: number }).__unlocks)).toBe(1);
 
@@ -450,7 +414,7 @@ test.describe('YouTube player page', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await watch(page, 'Bare id');
     await expect(page.locator('.fake-youtube[data-playing]')).toHaveCount(1);
-    log = (await yt.log()) as FakeLog;
+    log = (await yt.log()) as FakeYouTubeLog;
     expect(log.players.map((p) => p.videoId)).toEqual([YT_ID, OTHER_ID]);
     expect(yt.loads.n).toBe(1);
   });
@@ -478,7 +442,7 @@ test.describe('YouTube player page', () => {
     await expect(bar).toBeVisible();
     await expect(frame).toHaveCount(1);
     expect(await frame.evaluate((el) => (el as HTMLElement & { mark?: string }).mark)).toBe('first');
-    const log = (await yt.log()) as FakeLog;
+    const log = (await yt.log()) as FakeYouTubeLog;
     expect([log.players.length, log.destroyed]).toEqual([1, 0]);
 
     // The bar's back arrow closes exactly one page too.
@@ -522,6 +486,8 @@ test.describe('YouTube player page', () => {
     await page.goBack();
     await watch(page, 'Not YouTube');
     await expect(page.locator('.fake-youtube')).toHaveCount(1);
-    expect(((await yt.log()) as FakeLog).players).toEqual([expect.objectContaining({ videoId: null })]);
+    expect(((await yt.log()) as FakeYouTubeLog).players).toEqual([
+      expect.objectContaining({ videoId: null }),
+    ]);
   });
 });

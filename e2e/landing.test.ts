@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { nextFrames } from './signals';
 import { settingsFromEnv } from '../scripts/settings-env.ts';
 import { invitationText } from '../src/screens/landing_texts.ts';
 
@@ -141,7 +142,7 @@ test.describe('landing page', () => {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     await expect(tab(page, 'Courses')).toHaveAttribute('aria-selected', 'true');
     await expectBar(page, 'All Video Courses', BLACK);
     // Both swipes reached the page (a busy page may merge moves, so their count varies).

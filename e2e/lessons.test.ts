@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { nextFrames } from './signals';
+import { stubYouTube } from './youtube_stub';
 import { sampleData } from '../content-service/sample-data.ts';
 import type { ContentService } from '../content-service/server.ts';
 
@@ -19,21 +21,6 @@ const requestsTo = (content: ContentService, path: string) =>
 
 async function tileTitles(list: Locator): Promise<string[]> {
   return list.locator('.lesson-title').allTextContents();
-}
-
-/** Answers YouTube's player API with a stub that records what the app asked it to play. */
-async function stubYouTube(page: Page) {
-  await page.route('https://www.youtube.com/iframe_api', (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: `window.YT = { Player: function (el, options) {
-        window.__ytVideoId = options.videoId;
-        this.playVideo = function () {}; this.pauseVideo = function () {}; this.destroy = function () {};
-        var self = this; setTimeout(function () { options.events && options.events.onReady && options.events.onReady({ target: self }); });
-      } };
-      window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady();`,
-    }),
-  );
 }
 
 test.describe('home page', () => {
@@ -95,11 +82,11 @@ test.describe('home page', () => {
   }) => {
     content.setFault('get-all-gst101', { kind: 'status', status: 404 });
     content.setFault('get-all-gst102', { kind: 'not-json' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     await openApp();
-    await expect
-      .poll(() => requestsTo(content, '/get-all-gst101') + requestsTo(content, '/get-all-gst102'))
-      .toBe(2);
-    await page.waitForTimeout(800);
+    // Each failed fetch ends in the unhandled-error report, after the screen has had its answer.
+    await expect.poll(() => errors.length).toBe(2);
     await expect(placeholder(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'GST101' })).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);
@@ -135,9 +122,15 @@ test.describe('home page', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     content.setFault('get-all-gst101', { kind: 'delay', ms: 1200 });
     content.setFault('get-all-gst102', { kind: 'delay', ms: 1200 });
+    const answered = Promise.all(
+      ['get-all-gst101', 'get-all-gst102'].map((path) =>
+        page.waitForResponse((r) => r.url().endsWith('/' + path)).then((r) => r.finished()),
+      ),
+    );
     await openApp();
     await page.getByRole('tab', { name: 'Courses' }).click();
-    await page.waitForTimeout(1800);
+    await answered;
+    await nextFrames(page);
     await expect(page.getByRole('button', { name: 'GST 102(Philosophy)' })).toBeVisible();
     await expect(page.locator('.home-page')).toHaveCount(0);
     expect(errors).toEqual([]);
@@ -235,15 +228,13 @@ test.describe('lesson lists and details', () => {
     page,
     openApp,
   }) => {
-    await stubYouTube(page);
+    const yt = await stubYouTube(page);
     await openApp();
     await tiles(strip(page, 'GST101')).nth(1).click();
     await page.locator('.details-watch').click();
     await expect(page.getByRole('heading', { name: String(GST101[1].title) }).last()).toBeVisible();
     const url = String(GST101[1].movie_url);
-    await expect
-      .poll(() => page.evaluate(() => (window as { __ytVideoId?: string }).__ytVideoId))
-      .toBe(url.slice(-11));
+    await expect.poll(yt.lastVideoId).toBe(url.slice(-11));
     await page.goBack();
     await expect(page.locator('.details-watch')).toBeVisible();
   });
@@ -370,7 +361,7 @@ test.describe('favourites', () => {
     page,
     openApp,
   }) => {
-    await stubYouTube(page);
+    const yt = await stubYouTube(page);
     const reads: string[] = [];
     const errors: string[] = [];
     page.on('console', (m) => m.text().startsWith('from local db ') && reads.push(m.text()));
@@ -384,8 +375,8 @@ test.describe('favourites', () => {
 
     // The second save fails on the existing row: no notice.
     await add.click();
+    // The failure is reported after the save settled, so no notice can follow it.
     await expect.poll(() => errors.length).toBe(1);
-    await page.waitForTimeout(300);
     await expect(notice(page)).toHaveCount(0);
 
     await page.reload();
@@ -396,14 +387,12 @@ test.describe('favourites', () => {
     await expect(list.getByRole('listitem')).toHaveCount(1);
     await expect(list).toContainText(String(GST102[2].title));
     await expect(list.locator('img')).toHaveAttribute('src', /gst102/);
-    await page.waitForTimeout(1000);
+    await nextFrames(page);
     expect(reads.length).toBe(1);
 
     // A tap plays it; back returns to the list.
     await list.getByRole('button', { name: String(GST102[2].title) }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as { __ytVideoId?: string }).__ytVideoId))
-      .toBe(String(GST102[2].movie_url).slice(-11));
+    await expect.poll(yt.lastVideoId).toBe(String(GST102[2].movie_url).slice(-11));
     await page.goBack();
     await expect(list.getByRole('listitem')).toHaveCount(1);
 
@@ -414,7 +403,7 @@ test.describe('favourites', () => {
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('button', { name: 'Favourite', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Favourites' })).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect.poll(() => reads.length).toBe(3);
     await expect(page.getByRole('list', { name: 'Favourites' }).getByRole('listitem')).toHaveCount(0);
   });
 });

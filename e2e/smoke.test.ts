@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { nextFrames } from './signals';
 
 test('the app starts without script errors or policy violations and reaches the content service', async ({
   page,
@@ -13,6 +14,7 @@ test('the app starts without script errors or policy violations and reaches the 
   await openApp();
   await expect(page).toHaveTitle('Lumora');
   await expect.poll(() => content.requests.some((r) => r.path === '/get-all-gst101')).toBe(true);
-  await page.waitForTimeout(500);
+  await expect(page.getByRole('list', { name: 'GST101 lessons' }).getByRole('button').first()).toBeVisible();
+  await nextFrames(page);
   expect(problems).toEqual([]);
 });

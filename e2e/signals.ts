@@ -1,0 +1,15 @@
+// Waits on what the page itself reports, never on a clock.
+import type { Page } from '@playwright/test';
+
+/**
+ * Resolves after the page has painted two more frames and run the tasks queued before them,
+ * so work started by what the test just did (a handled answer, a render) is done.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  );
+}
