@@ -1,4 +1,4 @@
-import type { Row } from '../repository/book_repository.ts';
+import type { Row } from './row.ts';
 
 function text(row: Row, key: string): string | null {
   const value = row[key];

@@ -1,13 +1,13 @@
 // The local SQLite database: a real SQLite file in the documents directory, worked on in
 // memory by sql.js (loaded on first use) and written back whole after every change.
 import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue, Statement } from 'sql.js';
+import type { Row } from '../models/row.ts';
 import { deleteLeftoverTemps, fileSystem, joinPath, type FileSystem } from '../platform/files.ts';
 
 export const DATABASE_NAME = 'book_db';
 export const SCHEMA_VERSION = 1;
 
-/** A row as it crosses the database layer: column name to integer or text. */
-export type Row = Record<string, number | string | null>;
+export type { Row };
 
 let sqlJs: Promise<SqlJsStatic> | null = null;
 
