@@ -1,46 +1,12 @@
-// The full lesson list of one course: a fetch when the page opens, then a grid of cells.
+// The full lesson list of one course as a page: its title bar, a hint and a grid of cells.
 import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { DownloadBloc } from '../bloc/download_bloc.ts';
-import { Movie } from '../models/movie.ts';
-import type { Navigator } from '../platform/navigator.ts';
-import { ScreenState } from '../platform/screen_state.ts';
-import { MovieService } from '../services/movie_service.ts';
-import { MovieDetailsPage, LessonTile } from './drama_movies.tsx';
+import type { Movie } from '../models/movie.ts';
+import { LessonTile } from './drama_movies.tsx';
 import { GRID_CELL_RATIO, columnsFor } from './lesson_rules.ts';
-import { envelopeData } from '../models/json_fields.ts';
 import { useWindowing } from './windowed_list.ts';
 import { TitleBar } from './title_bar.tsx';
 import './lesson_grid.css';
-
-/** The state of a lesson list page; the two course pages differ only in their service call. */
-export abstract class LessonListState extends ScreenState {
-  readonly movieService = new MovieService();
-  movies: Movie[] = [];
-
-  constructor(
-    private readonly downloadBloc: () => DownloadBloc,
-    readonly navigator: Navigator,
-  ) {
-    super();
-  }
-
-  protected async fetchLessons(call: (service: MovieService) => Promise<unknown>): Promise<void> {
-    const bloc = this.downloadBloc();
-    const answer = await call(this.movieService);
-    if (!this.mounted) return;
-    for (const item of envelopeData(answer)) this.movies.push(Movie.fromServiceItem(item));
-    const shown = await bloc.downloadPipeline(this.movies);
-    this.setState(() => {
-      this.movies = shown;
-    });
-  }
-
-  open(index: number): void {
-    const movies = this.movies;
-    void this.navigator.push(() => <MovieDetailsPage movies={movies} index={index} />);
-  }
-}
 
 function useScreenWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -55,7 +21,13 @@ function useScreenWidth(): number {
 /** The grid's padding on every side, px (as in lesson_grid.css). */
 const GRID_INSET = 16;
 
-export function LessonGridPage(props: { title: string; state: LessonListState }): VNode {
+/** What the grid reads of its page's state. */
+export interface LessonGridSource {
+  readonly movies: readonly Movie[];
+  open(index: number): void;
+}
+
+export function LessonGridPage(props: { title: string; state: LessonGridSource }): VNode {
   const { state } = props;
   const columns = columnsFor(useScreenWidth());
   const ref = useRef<HTMLUListElement>(null);
