@@ -9,7 +9,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { BookService } from '../services/book_service.ts';
 import { bookFilePath, deleteLeftoverTransfers, discardPartialFiles } from '../services/book_files.ts';
 import { BookDialog } from '../views/book_dialog.tsx';
-import { BookGrid, BookTile } from '../views/book_grid.tsx';
+import { BookTab, BookTile } from '../views/book_grid.tsx';
 import { PdfViewPage } from './pdf_view_page.tsx';
 import './book_local_screen.css';
 
@@ -88,17 +88,17 @@ export class BookLocalScreenState extends ScreenState {
   }
 
   build(): VNode {
-    if (this.books.length === 0) {
-      return (
-        <div class="book-shelf book-shelf-empty">
-          <p class="book-shelf-message">Download Books at the eBooks Store and they will show up here</p>
-        </div>
-      );
-    }
+    const empty = (
+      <p class="book-shelf-message">Download Books at the eBooks Store and they will show up here</p>
+    );
     return (
-      <div class="book-shelf">
-        <BookGrid label="My Books">{this.books.map((b, i) => this._buildCategoryItem(b, i))}</BookGrid>
-      </div>
+      <BookTab
+        class="book-shelf"
+        label="My Books"
+        placeholder={this.books.length === 0 ? empty : null}
+        books={this.books}
+        cell={(b, i) => this._buildCategoryItem(b, i)}
+      />
     );
   }
 }

@@ -14,7 +14,7 @@ import { joinPath } from '../platform/files.ts';
 import { showToast } from '../ui/notices.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { BookDialog } from '../views/book_dialog.tsx';
-import { BookGrid, BookTile } from '../views/book_grid.tsx';
+import { BookTab, BookTile } from '../views/book_grid.tsx';
 import { PdfViewPage } from './pdf_view_page.tsx';
 import './book_online_screen.css';
 
@@ -98,17 +98,14 @@ export class BookScreenState extends ScreenState {
   }
 
   build(): VNode {
-    if (this.response === undefined) {
-      return (
-        <div class="book-store book-store-loading">
-          <Spinner label="Loading books" />
-        </div>
-      );
-    }
     return (
-      <div class="book-store">
-        <BookGrid label="eBooks Store">{this.books.map((b, i) => this._buildCategoryItem(b, i))}</BookGrid>
-      </div>
+      <BookTab
+        class="book-store"
+        label="eBooks Store"
+        placeholder={this.response === undefined ? <Spinner label="Loading books" /> : null}
+        books={this.books}
+        cell={(b, i) => this._buildCategoryItem(b, i)}
+      />
     );
   }
 }

@@ -13,6 +13,27 @@ export function BookGrid(props: { label: string; children: ComponentChildren }):
   );
 }
 
+/**
+ * A books tab: `placeholder` (a spinner, a message) while there is nothing to list, else the
+ * grid of `books`, each drawn by `cell`.
+ */
+export function BookTab(props: {
+  class: string;
+  label: string;
+  placeholder: VNode | null;
+  books: readonly Book[];
+  cell: (book: Book, index: number) => VNode;
+}): VNode {
+  if (props.placeholder) {
+    return <div class={`${props.class} ${props.class}-placeholder`}>{props.placeholder}</div>;
+  }
+  return (
+    <div class={props.class}>
+      <BookGrid label={props.label}>{props.books.map(props.cell)}</BookGrid>
+    </div>
+  );
+}
+
 /** One cover tile; the cover loads lazily into a box that keeps its size. */
 export function BookTile(props: { book: Book; onTap: () => void }): VNode {
   const { book } = props;
