@@ -11,7 +11,7 @@ import {
   bookFilePath,
   discardPartialFiles,
   downloadBookFile,
-  getDownloadDir,
+  bookDirectoryPath,
 } from '../src/services/book_files.ts';
 import { startContentService, type ContentService } from '../content-service/server.ts';
 
@@ -85,7 +85,7 @@ describe('the book transfer', () => {
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'lumora-books-'));
     setFileSystem(new NodeFileSystem(dir));
-    bookDir = await getDownloadDir();
+    bookDir = await bookDirectoryPath();
     return () => rm(dir, { recursive: true, force: true });
   });
 
@@ -93,7 +93,7 @@ describe('the book transfer', () => {
 
   it('creates the book directory once and writes the whole body at the book path', async () => {
     expect(bookDir).toBe(join(dir, 'mydownloads'));
-    expect(await getDownloadDir()).toBe(bookDir);
+    expect(await bookDirectoryPath()).toBe(bookDir);
     const path = bookFilePath(dir, 'Use of English Study Guide');
     const served = Buffer.from(await (await fetch(url())).arrayBuffer());
     expect(await downloadBookFile(url(), path)).toBe(served.length);

@@ -9,7 +9,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { useStore } from '../platform/stores.tsx';
 import { BooKProvider } from '../services/book_provider.ts';
 import { BookService } from '../services/book_service.ts';
-import { bookFileName, downloadBookFile, getDownloadDir } from '../services/book_files.ts';
+import { bookDirectoryPath, bookFileName, downloadBookFile } from '../services/book_files.ts';
 import { joinPath } from '../platform/files.ts';
 import { showToast } from '../ui/notices.tsx';
 import { Spinner } from '../ui/spinner.tsx';
@@ -94,7 +94,7 @@ export class BookScreenState extends ScreenState {
 
   /** The book directory, created first if it does not exist. */
   getDownloadDir(): Promise<string> {
-    return getDownloadDir();
+    return bookDirectoryPath();
   }
 
   build(): VNode {

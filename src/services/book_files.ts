@@ -24,7 +24,7 @@ export function bookFilePath(documentsPath: string, title: string | null | undef
 }
 
 /** The book directory, created (one level) on first use. */
-export async function getDownloadDir(): Promise<string> {
+export async function bookDirectoryPath(): Promise<string> {
   const files = await fileSystem();
   const dir = joinPath(await files.documentsPath(), BOOK_DIRECTORY);
   if (!(await files.exists(dir))) await files.createDirectory(dir);
