@@ -1,3 +1,4 @@
+import { isJsonObject } from '../platform/json_object.ts';
 import { Movie } from './movie.ts';
 
 export enum DownloadStatus {
@@ -5,10 +6,6 @@ export enum DownloadStatus {
   Downloading = 'Downloading',
   Downloaded = 'Downloaded',
   Failed = 'Failed',
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** One entry of the downloads list. */
@@ -23,13 +20,13 @@ export class Download {
 
   /** An entry from one element of the stored list; entries on the device are always downloaded. */
   static fromMap(map: unknown): Download {
-    if (!isObject(map)) throw new TypeError('A stored download is not an object');
+    if (!isJsonObject(map)) throw new TypeError('A stored download is not an object');
     const timestamp = map['timestamp'];
     if (timestamp !== undefined && timestamp !== null && typeof timestamp !== 'string') {
       throw new TypeError('The "timestamp" of a stored download is not a string');
     }
     const movie = map['movie'];
-    if (!isObject(movie)) throw new TypeError('The "movie" of a stored download is not an object');
+    if (!isJsonObject(movie)) throw new TypeError('The "movie" of a stored download is not an object');
     return new Download(Movie.fromMap(movie), null, DownloadStatus.Downloaded, timestamp ?? null);
   }
 }

@@ -1,7 +1,8 @@
 // Exact JSON type tests for the content records: a present, non-null value of another JSON
 // type than expected fails the conversion of the whole item.
+import { isJsonObject, type JsonObject } from '../platform/json_object.ts';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 /** A conversion failure: an item that is not an object, or a key holding the wrong JSON type. */
 export class ConversionError extends TypeError {
@@ -16,10 +17,8 @@ function jsonType(value: unknown): string {
 
 /** The item as a string-keyed object, or a conversion failure. */
 export function asObject(item: unknown, what = 'item'): JsonObject {
-  if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-    throw new ConversionError(`${what} is not a JSON object but ${item === null ? 'null' : jsonType(item)}`);
-  }
-  return item as JsonObject;
+  if (isJsonObject(item)) return item;
+  throw new ConversionError(`${what} is not a JSON object but ${item === null ? 'null' : jsonType(item)}`);
 }
 
 function read<T>(item: JsonObject, key: string, expected: string, test: (v: unknown) => v is T): T | null {

@@ -1,12 +1,7 @@
 // A JSON document store bound to one file directly in the documents directory: one object
 // kept in memory, read once when the store opens, rewritten whole on every set.
 import { deleteLeftoverTemps, fileSystem, joinPath, type FileSystem } from './files.ts';
-
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject, type JsonObject } from './json_object.ts';
 
 export class JsonStore {
   private data: JsonObject = {};
@@ -35,7 +30,7 @@ export class JsonStore {
       return true;
     }
     const parsed: unknown = JSON.parse(text);
-    if (!isObject(parsed)) throw new Error(`${this.fileName} does not hold a JSON object`);
+    if (!isJsonObject(parsed)) throw new Error(`${this.fileName} does not hold a JSON object`);
     this.data = parsed;
     return true;
   }

@@ -11,4 +11,3 @@ export function registerServiceWorker(): void {
   if (document.readyState === 'complete') setTimeout(register, 0);
   else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
 }
-

@@ -3,6 +3,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hook
 import { ChevronDown } from 'lucide-preact';
 import { envelopeData } from '../models/json_fields.ts';
 import { Subject } from '../models/subject.ts';
+import { whenIdle } from '../platform/idle.ts';
 import type { Navigator } from '../platform/navigator.ts';
 import { useRootNavigator } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
@@ -31,8 +32,7 @@ export class QuizScreenState extends ScreenState {
 
   override initState(): void {
     void this.fetchSubjects();
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 300));
-    idle(() => {
+    whenIdle(() => {
       if (this.mounted) QuizPage.preload().catch(() => {});
     });
   }

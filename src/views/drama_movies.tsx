@@ -2,6 +2,7 @@
 import type { JSX, VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { Movie } from '../models/movie.ts';
+import { whenIdle } from '../platform/idle.ts';
 import { useNavigator } from '../platform/navigator_view.tsx';
 import { lazyComponent } from '../ui/lazy.tsx';
 import { NetImage, warmImages } from './net_image.tsx';
@@ -21,8 +22,7 @@ function preloadDetailsWhenIdle(): void {
   preloadPlanned = true;
   // Later than the strip's own thumbnails, so it never competes with them on a slow line.
   setTimeout(() => {
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0));
-    idle(() => void MovieDetailsPage.preload().catch(() => (preloadPlanned = false)), { timeout: 10_000 });
+    whenIdle(() => void MovieDetailsPage.preload().catch(() => (preloadPlanned = false)), 10_000);
   }, 5000);
 }
 
