@@ -73,14 +73,31 @@ export function tempPathBeside(path: string): string {
   return `${path}.${Date.now().toString(36)}${tempCounter}.part`;
 }
 
+/** The file a temporary name of tempPathBeside belongs to (`<name>.<stamp>.part`), else null. */
+export function tempOwner(name: string): string | null {
+  return /^(.+)\.[0-9a-z]+\.part$/.exec(name)?.[1] ?? null;
+}
+
 /**
- * Deletes the temporary files that whole-file replaces beside `path` left when the app was
- * closed half way (see tempPathBeside); the file itself was never touched by them.
+ * Deletes the temporary files in `dir` that writes of the files `owned` accepts left when the
+ * app was closed half way; those `inUse` names are kept. A file that cannot be deleted is
+ * reported and left for the next run.
  */
-export async function deleteLeftoverTemps(files: FileSystem, path: string): Promise<void> {
-  const prefix = baseName(path) + '.';
-  for (const entry of await files.list(dirName(path))) {
-    const rest = entry.name.startsWith(prefix) ? entry.name.slice(prefix.length) : '';
-    if (entry.kind === 'file' && /^[0-9a-z]+\.part$/.test(rest)) await files.delete(entry.path);
+export async function sweepTemps(
+  files: FileSystem,
+  dir: string,
+  owned: (fileName: string) => boolean,
+  inUse: (path: string) => boolean = () => false,
+): Promise<void> {
+  for (const entry of await files.list(dir)) {
+    const owner = entry.kind === 'file' ? tempOwner(entry.name) : null;
+    if (owner === null || !owned(owner) || inUse(entry.path)) continue;
+    await files.delete(entry.path).catch((e: unknown) => console.error(e));
   }
+}
+
+/** Deletes what whole-file replaces of `path` left half way; the file itself was never touched by them. */
+export function deleteLeftoverTemps(files: FileSystem, path: string): Promise<void> {
+  const name = baseName(path);
+  return sweepTemps(files, dirName(path), (owner) => owner === name);
 }

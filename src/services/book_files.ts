@@ -1,5 +1,5 @@
 // Where downloaded books live and how a book's PDF gets there.
-import { fileSystem, joinPath, tempPathBeside } from '../platform/files.ts';
+import { baseName, dirName, fileSystem, joinPath, sweepTemps, tempPathBeside } from '../platform/files.ts';
 
 export const BOOK_DIRECTORY = 'mydownloads';
 
@@ -116,11 +116,12 @@ export async function deleteLeftoverTransfers(): Promise<void> {
   const files = await fileSystem();
   const dir = joinPath(await files.documentsPath(), BOOK_DIRECTORY);
   if (!(await files.exists(dir))) return;
-  for (const entry of await files.list(dir)) {
-    if (entry.kind === 'file' && /\.pdf\.[0-9a-z]+\.part$/.test(entry.name) && !running.has(entry.path)) {
-      await files.delete(entry.path).catch(() => undefined);
-    }
-  }
+  await sweepTemps(
+    files,
+    dir,
+    (owner) => owner.endsWith('.pdf'),
+    (p) => running.has(p),
+  );
 }
 
 /**
@@ -131,14 +132,13 @@ export async function deleteLeftoverTransfers(): Promise<void> {
 export async function discardPartialFiles(path: string): Promise<void> {
   for (const transfer of running.values()) if (transfer.path === path) transfer.abort.abort();
   const files = await fileSystem();
-  const dir = path.slice(0, path.lastIndexOf('/'));
+  const dir = dirName(path);
   if (!(await files.exists(dir))) return;
-  const name = path.slice(dir.length + 1);
-  for (const entry of await files.list(dir)) {
-    // Temporary names are the path, ".", a stamp and ".part" (see tempPathBeside).
-    const rest = entry.name.startsWith(name + '.') ? entry.name.slice(name.length + 1) : '';
-    if (entry.kind === 'file' && /^[0-9a-z]+\.part$/.test(rest) && !running.has(entry.path)) {
-      await files.delete(entry.path).catch(() => undefined);
-    }
-  }
+  const name = baseName(path);
+  await sweepTemps(
+    files,
+    dir,
+    (owner) => owner === name,
+    (p) => running.has(p),
+  );
 }
