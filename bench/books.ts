@@ -299,11 +299,12 @@ async function firstOperation(ctx: BenchContext): Promise<number> {
 
 /**
  * Later operations in node on a real file. An operation's work is its time minus the time it
- * spent writing the file: the database's export to bytes and the atomic replace.
+ * spent on the file: the database's export to bytes, the atomic replace, and the read that
+ * checks whether another window changed the file (which the cross-window lock guards).
  */
 export async function measureTableOperations(
   count = 200,
-): Promise<{ first: number; work: number; p95: number; exportMs: number }> {
+): Promise<{ first: number; work: number; p95: number; exportMs: number; checkMs: number }> {
   const dir = await mkdtemp(join(tmpdir(), 'lumora-bench-db-'));
   try {
     const files = await import('../src/platform/files.ts');
@@ -311,11 +312,23 @@ export async function measureTableOperations(
     const fs = new NodeFileSystem(dir);
     let writing = 0;
     let exporting = 0;
+    let reading = 0;
+    const reads: number[] = [];
     const replace = fs.replaceAtomically.bind(fs);
     fs.replaceAtomically = async (path, data) => {
       const t = performance.now();
       await replace(path, data);
       writing += performance.now() - t;
+    };
+    const read = fs.readBytes.bind(fs);
+    fs.readBytes = async (path) => {
+      const t = performance.now();
+      try {
+        return await read(path);
+      } finally {
+        reads.push(performance.now() - t);
+        reading += reads[reads.length - 1];
+      }
     };
     files.setFileSystem(fs);
     const { BookRepository } = await import('../src/repository/book_repository.ts');
@@ -334,38 +347,100 @@ export async function measureTableOperations(
       exporting += exports[exports.length - 1];
       return bytes;
     };
+    reads.length = 0;
     const per: number[] = [];
     for (let i = 1; i <= count; i++) {
-      const ops = [
-        () =>
-          repo.saveItem('mybooks', {
-            id: i,
-            title: `Book ${i}`,
-            book_thumbnail: 'c',
-            book_url: `/d/Book ${i}.pdf`,
-          }),
-        () => repo.getItemById('mybooks', i),
-        () => repo.getAllItems('mybooks'),
-        () => repo.deleteItemById('mybooks', i - 1),
-      ];
-      for (const op of ops) {
+      for (const op of tableOperations(repo, i)) {
         writing = 0;
         exporting = 0;
+        reading = 0;
         t = performance.now();
         await op();
-        per.push(performance.now() - t - writing - exporting);
+        per.push(performance.now() - t - writing - exporting - reading);
       }
     }
     per.sort((a, b) => a - b);
-    return { first, work: median(per), p95: per[Math.floor(per.length * 0.95)], exportMs: median(exports) };
+    return {
+      first,
+      work: median(per),
+      p95: per[Math.floor(per.length * 0.95)],
+      exportMs: median(exports),
+      checkMs: median(reads),
+    };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
 
+type Repository = InstanceType<(typeof import('../src/repository/book_repository.ts'))['BookRepository']>;
+
+/** One round of later operations: a save, two reads and a deletion. */
+export function tableOperations(repo: Repository, i: number): (() => Promise<unknown>)[] {
+  return [
+    () =>
+      repo.saveItem('mybooks', {
+        id: i,
+        title: `Book ${i}`,
+        book_thumbnail: 'c',
+        book_url: `/d/Book ${i}.pdf`,
+      }),
+    () => repo.getItemById('mybooks', i),
+    () => repo.getAllItems('mybooks'),
+    () => repo.deleteItemById('mybooks', i - 1),
+  ];
+}
+
+/**
+ * Later operations of the app's database layer in Chromium over OPFS (a page built from the
+ * layer alone): what the cross-window lock and the read that checks the file add to each.
+ */
+async function browserTableOperations(ctx: BenchContext, count = 100) {
+  const context = await ctx.newContext();
+  const page = await context.newPage();
+  await page.goto(`${ctx.appUrl}/bench-db/index.html`);
+  await page.waitForFunction(() => 'runDatabaseBench' in window);
+  const times = await page.evaluate(
+    (n) =>
+      (
+        window as unknown as {
+          runDatabaseBench(
+            n: number,
+          ): Promise<{ total: number; lock: number; check: number; write: number }[]>;
+        }
+      ).runDatabaseBench(n),
+    count,
+  );
+  await context.close();
+  const pick = (key: 'total' | 'lock' | 'check' | 'write', all = times) => all.map((t) => t[key]);
+  const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
+  return {
+    lock: median(pick('lock')),
+    lockP95: p95(pick('lock')),
+    check: median(pick('check')),
+    total: median(pick('total')),
+    write: median(
+      pick(
+        'write',
+        times.filter((t) => t.write > 0),
+      ),
+    ),
+  };
+}
+
 export async function measureDatabase(ctx: BenchContext): Promise<Row[]> {
   const browserFirst = await repeat(ctx.runs, () => firstOperation(ctx));
   const node = await measureTableOperations();
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: 'bench/db_page',
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: join(process.cwd(), ctx.dist, 'bench-db'), emptyOutDir: true },
+  });
+  const browser: Awaited<ReturnType<typeof browserTableOperations>>[] = [];
+  for (let i = 0; i < ctx.runs; i++) browser.push(await browserTableOperations(ctx));
+  const of = (key: keyof (typeof browser)[number]) => median(browser.map((b) => b[key]));
   return [
     {
       area: 'books',
@@ -376,11 +451,28 @@ export async function measureDatabase(ctx: BenchContext): Promise<Row[]> {
     { area: 'books', name: 'first table operation in node (SQLite loaded)', unit: 'ms', value: node.first },
     {
       area: 'books',
-      name: 'later table operation, work beyond the file write (95th percentile)',
+      name: "later table operation, work beyond the file's check and write (95th percentile)",
       unit: 'ms',
       value: node.p95,
       max: 1,
-      note: `median ${node.work.toFixed(3)} ms; export to bytes ${node.exportMs.toFixed(3)} ms`,
+      note: `median ${node.work.toFixed(3)} ms; export to bytes ${node.exportMs.toFixed(3)} ms; reading the file to check it ${node.checkMs.toFixed(3)} ms`,
+    },
+    {
+      area: 'books',
+      name: 'later table operation in the browser: waiting for the cross-window lock (Web Locks)',
+      unit: 'ms',
+      value: of('lock'),
+      max: 1,
+      note: `95th percentile ${of('lockP95').toFixed(2)} ms`,
+    },
+    {
+      area: 'books',
+      name: 'later table operation in the browser: reading the file to check for other windows’ changes',
+      unit: 'ms',
+      value: of('check'),
+      baselineName: 'file write of a change',
+      baseline: of('write'),
+      note: `whole operation ${of('total').toFixed(2)} ms`,
     },
   ];
 }

@@ -21,7 +21,11 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function launch(): Promise<{ repo: RepoModule; connection: ConnectionModule }> {
+async function launch(): Promise<{
+  repo: RepoModule;
+  connection: ConnectionModule;
+  files: typeof import('../src/platform/files.ts');
+}> {
   vi.resetModules();
   const files = await import('../src/platform/files.ts');
   const { NodeFileSystem } = await import('../src/platform/node_files.ts');
@@ -29,6 +33,7 @@ async function launch(): Promise<{ repo: RepoModule; connection: ConnectionModul
   return {
     repo: await import('../src/repository/book_repository.ts'),
     connection: await import('../src/repository/db_connection.ts'),
+    files,
   };
 }
 
@@ -178,15 +183,24 @@ describe('the shared handle', () => {
   );
 
   it('undoes a change whose file write failed, so memory and file agree', async () => {
-    const repo = new (await launch()).repo.BookRepository();
-    await repo.saveItem('movie', lesson);
-    // A non-empty directory at the path makes the atomic rename fail.
-    await rm(dbPath);
-    await mkdir(join(dbPath, 'blocker'), { recursive: true });
-    await expect(repo.saveItem('mybooks', book)).rejects.toThrow();
-    expect(await repo.getAllItems('mybooks')).toEqual([]);
-    await rm(dbPath, { recursive: true });
-    await repo.saveItem('mybooks', { ...book, id: 8 });
+    const { repo, files } = await launch();
+    const { NodeFileSystem } = await import('../src/platform/node_files.ts');
+    let full = false;
+    files.setFileSystem(
+      new (class extends NodeFileSystem {
+        override async replaceAtomically(path: string, data: string | Uint8Array) {
+          if (full) throw new Error('disk full');
+          return super.replaceAtomically(path, data);
+        }
+      })(dir),
+    );
+    const repository = new repo.BookRepository();
+    await repository.saveItem('movie', lesson);
+    full = true;
+    await expect(repository.saveItem('mybooks', book)).rejects.toThrow('disk full');
+    full = false;
+    expect(await repository.getAllItems('mybooks')).toEqual([]);
+    await repository.saveItem('mybooks', { ...book, id: 8 });
     expect(await onDisk('SELECT id FROM mybooks')).toEqual([[8]]);
     expect(await onDisk('SELECT id FROM movie')).toEqual([[3]]);
   });

@@ -29,6 +29,15 @@ function fileOf(course: string, year: string): string {
 
 const normalise = (s: string) => s.replace(/\s+/g, ' ').trim().toLowerCase();
 
+// Cues that give the answer away without reading the question: the right option standing out by
+// its length, or being the only one explained in brackets.
+const MOST_LONGEST_RIGHT = 0.28;
+const MOST_LENGTH_RATIO = 1.5;
+const optionText = (o: string) => o.slice(3).trim();
+const lengthOf = (o: string) => Array.from(optionText(o)).length;
+const isOneWord = (o: string) => !/\s/.test(optionText(o));
+const hasGloss = (o: string) => /\([^)]*\)/.test(optionText(o));
+
 /** Every broken rule of one set, as "row N: what" lines. */
 function faultsOf(json: unknown, course: string, year: string): string[] {
   const faults: string[] = [];
@@ -40,6 +49,7 @@ function faultsOf(json: unknown, course: string, year: string): string[] {
   const explanation = course === 'GST 101' && year === '2019' ? '' : ' ';
   const stems = new Map<string, number>();
   const letters = [0, 0, 0, 0];
+  const longestRight: number[] = [];
   rows.forEach((r: unknown, i) => {
     const at = `row ${i + 1}`;
     const fail = (what: string) => faults.push(`${at}: ${what}`);
@@ -60,7 +70,18 @@ function faultsOf(json: unknown, course: string, year: string): string[] {
     if (new Set(options).size !== 4) fail('two options are the same');
     const matches = options.filter((o) => o === row.answer).length;
     if (matches !== 1) fail(`"answer" ${JSON.stringify(row.answer)} equals ${matches} options`);
-    else letters[options.indexOf(String(row.answer))]++;
+    else {
+      const k = options.indexOf(String(row.answer));
+      letters[k]++;
+      const lengths = options.map(lengthOf);
+      const longestOther = Math.max(...lengths.filter((_, j) => j !== k));
+      if (lengths[k] > longestOther) longestRight.push(i + 1);
+      if (lengths[k] > MOST_LENGTH_RATIO * longestOther && !options.every(isOneWord))
+        fail(`the right option is ${lengths[k]} characters, the longest other ${longestOther}`);
+      const glossed = options.filter(hasGloss);
+      if (glossed.length === 1 && glossed[0] === options[k])
+        fail('only the right option has a bracketed gloss');
+    }
     for (const key of KEYS.slice(3)) {
       if (/&(#\d+|#x[0-9a-f]+|[a-z]+);/i.test(String(row[key])))
         fail(`"${key}" holds an HTML character reference`);
@@ -73,6 +94,11 @@ function faultsOf(json: unknown, course: string, year: string): string[] {
   letters.forEach((n, k) => {
     if (n < 10) faults.push(`only ${n} answers are ${PREFIXES[k].trim()}`);
   });
+  if (longestRight.length > MOST_LONGEST_RIGHT * rows.length)
+    faults.push(
+      `the right option is strictly the longest in ${longestRight.length} of ${rows.length} rows ` +
+        `(rows ${longestRight.join(', ')})`,
+    );
   return faults;
 }
 
@@ -135,5 +161,52 @@ describe('the sample rows', () => {
         expect.stringMatching(/^row 21: keys/),
       ]),
     );
+  });
+
+  it('fails a set whose right options stand out, naming its rows', () => {
+    const good = rows('GST 101', '2019');
+    // Every right option kept, every other option cut to one letter: the right one is the
+    // longest in nearly every row.
+    const longest = good.map((r) => {
+      const row = { ...r };
+      OPTIONS.forEach((k, j) => {
+        if (row[k] !== row.answer) row[k] = `${PREFIXES[j]}${'wxyz'[j]}`;
+      });
+      return row;
+    });
+    expect(faultsOf({ data: longest }, 'GST 101', '2019')).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^the right option is strictly the longest in \d+ of 70 rows \(rows 1, /),
+      ]),
+    );
+  });
+
+  const opts = (a: string, b: string, c: string, d: string) => ({
+    option_a: `A. ${a}`,
+    option_b: `B. ${b}`,
+    option_c: `C. ${c}`,
+    option_d: `D. ${d}`,
+    answer: `B. ${b}`,
+  });
+  it.each([
+    [
+      'a right option over 1.5 times the longest other',
+      opts('to eat', 'a long answer', 'to go', 'a verb'),
+      'row 5: the right option is 13 characters, the longest other 6',
+    ],
+    [
+      'a gloss on the right option alone',
+      opts('a verb', 'a noun (a name)', 'an adverb ', 'an adjective'),
+      'row 5: only the right option has a bracketed gloss',
+    ],
+    ['1.5 times exactly', opts('an owl', 'a big dog', 'a cat', 'a hen'), null],
+    ['single words, one much longer', opts('is', 'extraordinarily', 'was', 'be'), null],
+    ['numbers', opts('9', '1,000,000', '7', '6'), null],
+    ['glosses on two options', opts('a verb (doing)', 'a noun (a name)', 'an adverb', 'a pronoun'), null],
+  ] as const)('row 5 with %s', (_what, options, fault) => {
+    const set = rows('GST 101', '2019').map((r) => ({ ...r }));
+    Object.assign(set[4], options);
+    const faults = faultsOf({ data: set }, 'GST 101', '2019').filter((f) => f.startsWith('row 5:'));
+    expect(faults).toEqual(fault ? [fault] : []);
   });
 });

@@ -65,6 +65,8 @@ export class DownloadBloc extends ChangeNotifier {
   /** Loads the list from the file while it is empty, then clears the loading flag. */
   async getDownloadsOnDevice(): Promise<void> {
     if (this._downloads.length === 0 && (await this.storage.ready)) {
+      // Another window may have changed the file since this one opened it.
+      await this.storage.reload();
       const stored = this.storage.getItem(DOWNLOADS_KEY);
       if (stored !== undefined && stored !== null) this.downloads = parseDownloads(stored);
     }
@@ -108,20 +110,27 @@ export class DownloadBloc extends ChangeNotifier {
     await this.removeReference(download);
   }
 
-  /** Removes the first entry with the lesson's id from the file and from `downloads`. */
+  /**
+   * Removes the first entry with the lesson's id from the file and from `downloads`. Runs on
+   * the file as it is now, under its lock, so a deletion made in another window is never
+   * written back; the list then also loses the entries that window removed.
+   */
   async removeReference(download: Download): Promise<void> {
     if (!(await this.storage.ready)) return;
-    const stored = this.storage.getItem(DOWNLOADS_KEY);
-    if (stored === undefined || stored === null) return;
-    const list = parseDownloads(stored);
-    // One uninterrupted step from reading the stored array to asking for the write, so
-    // overlapping deletions each remove their own element.
-    const index = list.findIndex((d) => d.movie.id === download.movie.id);
-    if (index >= 0) {
-      list.splice(index, 1);
-      (stored as unknown[]).splice(index, 1);
-      this.downloads = list;
-    }
-    await this.storage.setItem(DOWNLOADS_KEY, stored);
+    await this.storage.update((reloaded) => {
+      const stored = this.storage.getItem(DOWNLOADS_KEY);
+      if (stored === undefined || stored === null) {
+        if (reloaded && this._downloads.length > 0) this.downloads = [];
+        return null;
+      }
+      const list = parseDownloads(stored);
+      const index = list.findIndex((d) => d.movie.id === download.movie.id);
+      if (index >= 0) {
+        list.splice(index, 1);
+        (stored as unknown[]).splice(index, 1);
+      }
+      if (index >= 0 || reloaded) this.downloads = list;
+      return { [DOWNLOADS_KEY]: stored };
+    });
   }
 }

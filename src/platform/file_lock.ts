@@ -36,11 +36,20 @@ export class QueueFileLocks implements FileLocks {
 
 let current: FileLocks | null = null;
 
+// Kept on the global object, so that every copy of this module in the process (tests load the
+// app again for each "window") queues on the same locks, as windows share Web Locks.
+const SHARED_QUEUE = Symbol.for('lumora.fileLocks.queue');
+
+function processQueue(): FileLocks {
+  const holder = globalThis as { [SHARED_QUEUE]?: FileLocks };
+  return (holder[SHARED_QUEUE] ??= new QueueFileLocks());
+}
+
 /** The installed locks: Web Locks where the browser has them, else the in-process queue. */
 export function fileLocks(): FileLocks {
   if (!current) {
     const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
-    current = locks ? new WebFileLocks(locks) : new QueueFileLocks();
+    current = locks ? new WebFileLocks(locks) : processQueue();
   }
   return current;
 }

@@ -101,3 +101,36 @@ export function deleteLeftoverTemps(files: FileSystem, path: string): Promise<vo
   const name = baseName(path);
   return sweepTemps(files, dirName(path), (owner) => owner === name);
 }
+
+/** The file's bytes, or null when nothing is at `path`; other failures are passed on. */
+export async function readBytesIfPresent(files: FileSystem, path: string): Promise<Uint8Array | null> {
+  try {
+    return await files.readBytes(path);
+  } catch (e) {
+    if (!(await files.exists(path))) return null;
+    throw e;
+  }
+}
+
+/** The file's text, or null when nothing is at `path`; other failures are passed on. */
+export async function readTextIfPresent(files: FileSystem, path: string): Promise<string | null> {
+  try {
+    return await files.readText(path);
+  } catch (e) {
+    if (!(await files.exists(path))) return null;
+    throw e;
+  }
+}
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.byteLength !== b.byteLength) return false;
+  // Four bytes a step where both are aligned: database files are whole pages.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 && a.byteLength % 4 === 0) {
+    const x = new Uint32Array(a.buffer, a.byteOffset, a.byteLength / 4);
+    const y = new Uint32Array(b.buffer, b.byteOffset, b.byteLength / 4);
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+    return true;
+  }
+  for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,8 +1,18 @@
 // The local SQLite database: a real SQLite file in the documents directory, worked on in
-// memory by sql.js (loaded on first use) and written back whole after every change.
+// memory by sql.js (loaded on first use) and written back whole after every change, under a
+// lock shared by every window of the app.
 import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue, Statement } from 'sql.js';
 import type { Row } from '../models/row.ts';
-import { deleteLeftoverTemps, fileSystem, joinPath, type FileSystem } from '../platform/files.ts';
+import {
+  baseName,
+  deleteLeftoverTemps,
+  fileSystem,
+  joinPath,
+  readBytesIfPresent,
+  sameBytes,
+  type FileSystem,
+} from '../platform/files.ts';
+import { withFileLock } from '../platform/file_lock.ts';
 
 export const DATABASE_NAME = 'book_db';
 export const SCHEMA_VERSION = 1;
@@ -28,54 +38,103 @@ function loadSqlJs(): Promise<SqlJsStatic> {
   return sqlJs;
 }
 
+export interface OpenOptions {
+  version: number;
+  /** Called only when the file has no schema yet (version 0). */
+  onCreate: (db: DatabaseHandle, version: number) => Promise<void>;
+}
+
 /**
- * The open database handle. Statements run one at a time in arrival order; a change is
- * reported done only once the whole file has been replaced atomically. A change whose write
- * fails is undone in memory too, so memory never holds what the file does not.
+ * The open database handle of one window. Statements run one at a time in arrival order, each
+ * under the file's lock held across windows and on the file as it is now: when another window
+ * (or the user) changed or removed the file since this handle last read or wrote it, the
+ * handle takes it up first (fresh tables where it is gone), so no window writes back rows
+ * another removed or drops rows another saved. A change is reported done only once the whole
+ * file has been replaced atomically.
  */
 export class DatabaseHandle {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly statements = new Map<string, Statement>();
-  private deferWrites = false;
+  /** Set by `load` before the handle is handed out. */
+  private db!: SqlJsDatabase;
+  /** The bytes now in the file, as this handle last read or wrote them; null forces a reread. */
+  private saved: Uint8Array | null = null;
+  /** While the creation callback runs its statements run at once and are written once after. */
+  private creating = false;
+  readonly lockName: string;
 
   constructor(
     private readonly sql: SqlJsStatic,
-    private db: SqlJsDatabase,
     readonly path: string,
     private readonly files: FileSystem,
-    /** The bytes now in the file; reloaded when a write fails. */
-    private saved: Uint8Array | null,
-  ) {}
+    private readonly options: OpenOptions,
+  ) {
+    this.lockName = baseName(path);
+  }
 
-  /** Runs `work` after every earlier statement has finished. */
+  /** Runs `work` after every earlier statement of this window, under the lock, on the latest file. */
   private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
-    const result = this.queue.then(work);
+    const result = this.queue.then(() =>
+      withFileLock(this.lockName, async () => {
+        await this.catchUp();
+        return work();
+      }),
+    );
     this.queue = result.catch(() => undefined);
     return result;
   }
 
+  /** Under the lock: the file's bytes against the ones this handle holds, reloaded when they differ. */
+  private async catchUp(): Promise<void> {
+    const bytes = await readBytesIfPresent(this.files, this.path);
+    if (bytes && this.saved && sameBytes(bytes, this.saved)) return;
+    await this.load(bytes);
+  }
+
+  /**
+   * @internal Under the lock: takes `bytes` (null: no file) as the database, and creates the
+   * schema when it has none. Bytes that are no database fail here, and the file is left untouched.
+   */
+  async load(bytes: Uint8Array | null): Promise<void> {
+    const next = bytes ? new this.sql.Database(bytes) : new this.sql.Database();
+    let version: number;
+    try {
+      // The file on disk is only ever replaced whole, so the rollback journal can stay in memory.
+      next.run('PRAGMA journal_mode = MEMORY');
+      version = next.exec('PRAGMA user_version')[0].values[0][0] as number;
+    } catch (e) {
+      next.close();
+      throw e;
+    }
+    this.statements.clear();
+    this.db?.close(); // unset before the first load
+    this.db = next;
+    this.saved = bytes;
+    if (version === 0) await this.create();
+  }
+
+  /** The creation callback's statements and the version run in memory, then the file is written once. */
+  private async create(): Promise<void> {
+    this.creating = true;
+    try {
+      await this.options.onCreate(this, this.options.version);
+    } finally {
+      this.creating = false;
+    }
+    this.db.run(`PRAGMA user_version = ${Math.trunc(this.options.version)}`);
+    await this.persist();
+  }
+
   private async persist(): Promise<void> {
-    if (this.deferWrites) return;
     const bytes = this.db.export();
     try {
       await this.files.replaceAtomically(this.path, bytes);
     } catch (e) {
-      this.replaceDatabase(this.saved ? new this.sql.Database(this.saved) : new this.sql.Database());
+      // Memory may now hold what the file does not: the next statement rereads the file first.
+      this.saved = null;
       throw e;
     }
     this.saved = bytes;
-  }
-
-  private replaceDatabase(db: SqlJsDatabase): void {
-    this.statements.clear();
-    this.db.close();
-    this.db = db;
-    this.configure();
-  }
-
-  /** The file on disk is only ever replaced whole, so the rollback journal can stay in memory. */
-  configure(): void {
-    this.db.run('PRAGMA journal_mode = MEMORY');
   }
 
   /** Runs one statement, prepared once and kept, and answers its result rows. */
@@ -97,6 +156,10 @@ export class DatabaseHandle {
 
   /** A statement that changes the database (schema statements). */
   execute(sql: string): Promise<void> {
+    if (this.creating) {
+      this.db.run(sql);
+      return Promise.resolve();
+    }
     return this.enqueue(async () => {
       this.db.run(sql);
       await this.persist();
@@ -126,64 +189,26 @@ export class DatabaseHandle {
     return this.enqueue(() => this.run(sql, params));
   }
 
-  /** @internal opening step: reads the schema version without queueing. */
-  userVersion(): number {
-    return this.run('PRAGMA user_version', [])[0].user_version as number;
-  }
-
-  /**
-   * @internal opening step: the creation callback's statements and the version run in
-   * memory, then the file is written once; on failure the caller discards the handle.
-   */
-  async create(
-    version: number,
-    onCreate: (db: DatabaseHandle, version: number) => Promise<void>,
-  ): Promise<void> {
-    this.deferWrites = true;
-    try {
-      await onCreate(this, version);
-    } finally {
-      this.deferWrites = false;
-    }
-    await this.enqueue(async () => {
-      this.db.run(`PRAGMA user_version = ${Math.trunc(version)}`);
-      await this.persist();
-    });
-  }
-
   /** @internal releases the in-memory copy after a failed open. */
   close(): void {
-    this.db.close();
+    this.db?.close(); // unset when the first load failed
   }
-}
-
-export interface OpenOptions {
-  version: number;
-  /** Called only when the file has no schema yet (version 0). */
-  onCreate: (db: DatabaseHandle, version: number) => Promise<void>;
 }
 
 /** Opens (or creates) the SQLite file at `path` with a schema version and creation callback. */
 export async function openDatabase(path: string, options: OpenOptions): Promise<DatabaseHandle> {
   const [sql, files] = await Promise.all([loadSqlJs(), fileSystem()]);
-  const bytes = (await files.exists(path)) ? await files.readBytes(path) : null;
-  const handle = new DatabaseHandle(
-    sql,
-    bytes ? new sql.Database(bytes) : new sql.Database(),
-    path,
-    files,
-    bytes,
-  );
-  try {
-    // A file that is not a database fails here, and is left untouched.
-    handle.configure();
-    if (handle.userVersion() === 0) await handle.create(options.version, options.onCreate);
-  } catch (e) {
-    handle.close();
-    throw e;
-  }
-  // Before this handle's first change, so no replace of this run is under way.
-  await deleteLeftoverTemps(files, path).catch((e: unknown) => console.error(e));
+  const handle = new DatabaseHandle(sql, path, files, options);
+  await withFileLock(handle.lockName, async () => {
+    try {
+      await handle.load(await readBytesIfPresent(files, path));
+    } catch (e) {
+      handle.close();
+      throw e;
+    }
+    // Under the lock, so no replace of another window is under way.
+    await deleteLeftoverTemps(files, path).catch((e: unknown) => console.error(e));
+  });
   return handle;
 }
 
