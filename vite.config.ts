@@ -6,15 +6,25 @@ import { settingsFromEnv } from './scripts/settings-env.ts';
 const settings = settingsFromEnv();
 const contentOrigin = new URL(settings.contentBaseUrl).origin;
 
+/**
+ * Connections: the app, the content service, and the https hosts a real service keeps its
+ * files on or redirects to (a file host, a CDN); plain http only when the content service is
+ * itself plain http, as in local use. Scripts stay tight, so no foreign code gets to use them.
+ */
+export function connectSources(contentOrigin: string): string {
+  const plainHttp = contentOrigin.startsWith('http:') ? ' http:' : '';
+  return `'self' ${contentOrigin} https:${plainHttp}`;
+}
+
 // Scripts only from the app and YouTube's player; frames for YouTube and the http(s) pages of
-// the in-app web page; connections only to the app and the content service. sql.js needs
-// 'wasm-unsafe-eval' to compile its WebAssembly; no inline script is allowed.
+// the in-app web page. sql.js needs 'wasm-unsafe-eval' to compile its WebAssembly; no inline
+// script is allowed.
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval' https://www.youtube.com https://s.ytimg.com",
   'frame-src https://www.youtube.com https://www.youtube-nocookie.com http: https:',
   'img-src http: https: data: blob:',
-  `connect-src 'self' ${contentOrigin}`,
+  `connect-src ${connectSources(contentOrigin)}`,
   'media-src blob:',
   "style-src 'self' 'unsafe-inline'",
   "worker-src 'self'",
@@ -92,15 +102,38 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
+        importScripts: ['/sw-cleanup.js'],
         runtimeCaching: [
           {
-            // Network images with a cache; the service's JSON answers are never cached.
+            // Network images with a cache; the service's JSON answers are never cached. Only
+            // answers the browser can size are kept (Chromium books an opaque one at ~7 MB of
+            // the shelf's quota): the image is asked for with CORS, and a host that sends no
+            // CORS headers has its images shown uncached.
             urlPattern: ({ request, sameOrigin }) => request.destination === 'image' && !sameOrigin,
             handler: 'CacheFirst',
             options: {
-              cacheName: 'lumora-images',
+              cacheName: 'lumora-images-cors',
               expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [0, 200] },
+              cacheableResponse: { statuses: [200] },
+              plugins: [
+                {
+                  requestWillFetch: async ({ request }) => {
+                    const noCors = ((globalThis as { lumoraNoCors?: Set<string> }).lumoraNoCors ??=
+                      new Set());
+                    return noCors.has(new URL(request.url).host)
+                      ? request
+                      : new Request(request.url, { mode: 'cors', credentials: 'omit' });
+                  },
+                  handlerDidError: async ({ request }) => {
+                    // The CORS request failed: ask the plain way; if the host answers, it has no CORS.
+                    const response = await fetch(request).catch(() => undefined);
+                    const noCors = ((globalThis as { lumoraNoCors?: Set<string> }).lumoraNoCors ??=
+                      new Set());
+                    if (response) noCors.add(new URL(request.url).host);
+                    return response;
+                  },
+                },
+              ],
             },
           },
         ],

@@ -245,3 +245,60 @@ describe('media', () => {
     }
   });
 });
+
+describe('a second origin for the media', () => {
+  it.each([
+    ['with CORS', true],
+    ['without CORS', false],
+  ])('%s: answers point the media there and it serves them', async (_, cors) => {
+    const two = await startContentService({ media: { cors } });
+    try {
+      const media = two.media!;
+      expect(media.url).not.toBe(two.url);
+      const book = data((await getJsonFrom(two.url, 'get-all-books')).body)[0];
+      expect(book.book_url).toMatch(new RegExp(`^${media.publicUrl}/media/books/`));
+      expect(book.book_thumbnail).toMatch(new RegExp(`^${media.publicUrl}/media/covers/`));
+      // Pages stay on the service's own origin.
+      const slide = data((await getJsonFrom(two.url, 'sliders')).body)[0];
+      expect(slide.slider_url).toMatch(new RegExp(`^${two.publicUrl}/pages/`));
+
+      const pdf = await fetch(String(book.book_url));
+      expect(pdf.status).toBe(200);
+      expect(new TextDecoder().decode((await pdf.arrayBuffer()).slice(0, 5))).toBe('%PDF-');
+      expect(pdf.headers.get('access-control-allow-origin')).toBe(cors ? '*' : null);
+      expect(media.requests.map((r) => r.path)).toEqual([new URL(String(book.book_url)).pathname]);
+      const preflight = await fetch(String(book.book_url), { method: 'OPTIONS' });
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(cors ? '*' : null);
+    } finally {
+      await two.close();
+    }
+  });
+
+  it('redirects an endpoint to another origin and serves extra files', async () => {
+    const two = await startContentService({
+      media: {},
+      files: { 'pages/probe.html': { contentType: 'text/html', body: Buffer.from('<p>probe</p>') } },
+    });
+    try {
+      const to = `${two.media!.url}/get-all-books`;
+      two.setFault('get-all-books', { kind: 'redirect', to });
+      const hop = await fetch(`${two.url}/get-all-books`, { redirect: 'manual' });
+      expect([hop.status, hop.headers.get('location')]).toEqual([302, to]);
+      const followed = await fetch(`${two.url}/get-all-books`);
+      expect(followed.url).toBe(to);
+      expect(data(await followed.json())).toHaveLength(sampleData['get-all-books'].length);
+      expect(await (await fetch(`${two.url}/pages/probe.html`)).text()).toBe('<p>probe</p>');
+      // A full media address puts a fault on that origin only.
+      two.setFault(`${two.media!.url}/pages/probe.html`, { kind: 'status', status: 503 });
+      expect((await fetch(`${two.media!.url}/pages/probe.html`)).status).toBe(503);
+      expect((await fetch(`${two.url}/pages/probe.html`)).status).toBe(200);
+    } finally {
+      await two.close();
+    }
+  });
+});
+
+async function getJsonFrom(base: string, path: string): Promise<{ response: Response; body: unknown }> {
+  const response = await fetch(`${base}/${path}`);
+  return { response, body: await response.json() };
+}

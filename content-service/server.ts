@@ -1,7 +1,7 @@
 // The sample content service: a small read-only HTTP server answering the five content
 // endpoints with {"data": [...]} and serving the media those items point at. Tests start it
 // in-process on a free loopback port and can switch any path to a fault.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
@@ -17,7 +17,9 @@ export type Fault =
   | { kind: 'not-json' }
   | { kind: 'no-data' }
   | { kind: 'wrong-type'; index: number; key: string }
-  | { kind: 'cut-body' };
+  | { kind: 'cut-body' }
+  /** Answers 302 with `to` (an absolute address) as the Location, e.g. the media origin. */
+  | { kind: 'redirect'; to: string };
 
 export interface ContentServiceOptions {
   /** 0 (the default) picks a free port. */
@@ -27,6 +29,14 @@ export interface ContentServiceOptions {
   publicUrl?: string;
   /** Items per endpoint; endpoints not given answer the sample data. */
   fixtures?: Partial<Record<Endpoint, unknown[]>>;
+  /**
+   * Serves the media (and everything else) from a second origin too, on a port of its own, as
+   * a real service's file host or CDN would; the answers then point "{{base}}/media/..." there.
+   * `cors: false` makes that origin send no CORS headers at all.
+   */
+  media?: { port?: number; publicUrl?: string; cors?: boolean };
+  /** Extra files by path (no leading slash), such as test pages. */
+  files?: Record<string, MediaFile>;
 }
 
 export interface RequestRecord {
@@ -35,15 +45,34 @@ export interface RequestRecord {
   path: string;
 }
 
+export interface MediaOrigin {
+  url: string;
+  port: number;
+  publicUrl: string;
+  readonly requests: RequestRecord[];
+}
+
 export interface ContentService {
   url: string;
   port: number;
   publicUrl: string;
+  /** The second origin, when `media` was given. */
+  media: MediaOrigin | null;
   setItems(endpoint: Endpoint, items: unknown[]): void;
-  /** `pathOrEndpoint` is an endpoint or a path such as "media/books/x.pdf"; null clears the fault. */
+  /**
+   * `pathOrEndpoint` is an endpoint or a path such as "media/books/x.pdf", for the service's own
+   * origin, or a full address on the media origin; null clears the fault.
+   */
   setFault(pathOrEndpoint: string, fault: Fault | null): void;
   readonly requests: RequestRecord[];
   close(): Promise<void>;
+}
+
+/** One listening origin: its request log, whether it sends CORS headers, its faults. */
+interface Origin {
+  log: RequestRecord[];
+  cors: boolean;
+  faults: Map<string, Fault>;
 }
 
 interface Answer {
@@ -56,11 +85,13 @@ interface Answer {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function withBase(value: unknown, base: string): unknown {
-  if (typeof value === 'string') return value.split('{{base}}').join(base);
-  if (Array.isArray(value)) return value.map((v) => withBase(v, base));
+function withBase(value: unknown, base: string, media: string): unknown {
+  if (typeof value === 'string') {
+    return value.split('{{base}}/media/').join(`${media}/media/`).split('{{base}}').join(base);
+  }
+  if (Array.isArray(value)) return value.map((v) => withBase(v, base, media));
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withBase(v, base)]));
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withBase(v, base, media)]));
   }
   return value;
 }
@@ -95,10 +126,13 @@ export async function startContentService(options: ContentServiceOptions = {}): 
   const items = new Map<Endpoint, unknown[]>();
   for (const e of ENDPOINTS) items.set(e, [...(options.fixtures?.[e] ?? sampleData[e])]);
   const faults = new Map<string, Fault>();
+  const mediaFaults = new Map<string, Fault>();
   const requests: RequestRecord[] = [];
+  const mediaRequests: RequestRecord[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let publicUrl = '';
   let ownUrl = '';
+  let mediaPublicUrl = '';
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve) => {
@@ -112,7 +146,7 @@ export async function startContentService(options: ContentServiceOptions = {}): 
   async function answerFor(key: string, fault: Fault | undefined): Promise<Answer> {
     if (key === '') return json(200, { service: 'Lumora sample content service', endpoints: ENDPOINTS });
     if (isEndpoint(key)) {
-      let list = withBase(items.get(key) ?? [], publicUrl) as unknown[];
+      let list = withBase(items.get(key) ?? [], publicUrl, mediaPublicUrl || publicUrl) as unknown[];
       if (fault?.kind === 'wrong-type') {
         list = list.map((item, i) =>
           i === fault.index && item && typeof item === 'object'
@@ -122,19 +156,23 @@ export async function startContentService(options: ContentServiceOptions = {}): 
       }
       return json(200, fault?.kind === 'no-data' ? { items: list } : { data: list });
     }
+    const extra = options.files?.[key];
+    if (extra) return { status: 200, contentType: extra.contentType, body: extra.body, cacheable: true };
     const media = findMedia(key);
     if (!media) return json(404, { error: 'not found', path: `/${key}` });
     const file: MediaFile = await media;
     return { status: 200, contentType: file.contentType, body: file.body, cacheable: true };
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function handle(req: IncomingMessage, res: ServerResponse, origin: Origin): Promise<void> {
     const target = req.url ?? '/';
     const method = req.method ?? 'GET';
-    requests.push({ method, path: target });
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, ETag');
-    if (method === 'OPTIONS') {
+    origin.log.push({ method, path: target });
+    if (origin.cors) {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, ETag');
+    }
+    if (method === 'OPTIONS' && origin.cors) {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
         'Access-Control-Allow-Headers': '*',
@@ -169,8 +207,13 @@ export async function startContentService(options: ContentServiceOptions = {}): 
       send(json(400, { error: 'bad request' }));
       return;
     }
-    const fault = faults.get(key);
+    const fault = origin.faults.get(key);
     if (fault?.kind === 'delay') await sleep(fault.ms);
+    if (fault?.kind === 'redirect') {
+      res.writeHead(302, { Location: fault.to, 'Cache-Control': 'no-store', 'Content-Length': '0' });
+      res.end();
+      return;
+    }
     if (fault?.kind === 'status') {
       send(json(fault.status, { error: `status ${fault.status}`, path: `/${key}` }));
       return;
@@ -225,50 +268,78 @@ export async function startContentService(options: ContentServiceOptions = {}): 
     send(answer, common);
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      console.error('content service:', error);
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': JSON_TYPE });
-        res.end(JSON.stringify({ error: 'internal error' }));
-      } else res.destroy();
+  const serve = (origin: Origin) =>
+    createServer((req, res) => {
+      handle(req, res, origin).catch((error: unknown) => {
+        console.error('content service:', error);
+        if (!res.headersSent) {
+          res.writeHead(500, { 'Content-Type': JSON_TYPE });
+          res.end(JSON.stringify({ error: 'internal error' }));
+        } else res.destroy();
+      });
     });
-  });
+  const listen = async (server: Server, port: number): Promise<{ port: number; url: string }> => {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const bound = (server.address() as AddressInfo).port;
+    const shownHost =
+      host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+    return { port: bound, url: `http://${shownHost}:${bound}` };
+  };
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const shownHost =
-    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  ownUrl = `http://${shownHost}:${port}`;
+  const server = serve({ log: requests, cors: true, faults });
+  const { port, url } = await listen(server, options.port ?? 0);
+  ownUrl = url;
   publicUrl = (options.publicUrl ?? ownUrl).replace(/\/+$/, '');
+
+  let media: MediaOrigin | null = null;
+  let mediaServer: Server | null = null;
+  if (options.media) {
+    mediaServer = serve({ log: mediaRequests, cors: options.media.cors ?? true, faults: mediaFaults });
+    const bound = await listen(mediaServer, options.media.port ?? 0).catch(async (error: unknown) => {
+      await new Promise((r) => server.close(r));
+      throw error;
+    });
+    mediaPublicUrl = (options.media.publicUrl ?? bound.url).replace(/\/+$/, '');
+    media = { url: bound.url, port: bound.port, publicUrl: mediaPublicUrl, requests: mediaRequests };
+  }
+  const servers = [server, ...(mediaServer ? [mediaServer] : [])];
 
   return {
     url: ownUrl,
     port,
     publicUrl,
+    media,
     requests,
     setItems(endpoint, list) {
       if (!isEndpoint(endpoint)) throw new Error(`unknown endpoint ${String(endpoint)}`);
       items.set(endpoint, [...list]);
     },
     setFault(pathOrEndpoint, fault) {
-      const key = normalizeKey(pathOrEndpoint, [publicUrl, ownUrl]);
-      if (fault) faults.set(key, fault);
-      else faults.delete(key);
+      const mediaPrefixes = media ? [media.publicUrl, media.url] : [];
+      const onMedia = mediaPrefixes.some((p) => pathOrEndpoint.startsWith(p));
+      const key = normalizeKey(pathOrEndpoint, onMedia ? mediaPrefixes : [publicUrl, ownUrl]);
+      const map = onMedia ? mediaFaults : faults;
+      if (fault) map.set(key, fault);
+      else map.delete(key);
     },
     close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
-      return new Promise<void>((resolve, reject) => {
-        server.close((error) => (error ? reject(error) : resolve()));
-        server.closeAllConnections();
-      });
+      return Promise.all(
+        servers.map(
+          (s) =>
+            new Promise<void>((resolve, reject) => {
+              s.close((error) => (error ? reject(error) : resolve()));
+              s.closeAllConnections();
+            }),
+        ),
+      ).then(() => undefined);
     },
   };
 }

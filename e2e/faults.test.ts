@@ -132,8 +132,6 @@ interface Screen {
   expectShown(page: Page, outcome: Outcome): Promise<void>;
   /** Back to the landing page, for screens pushed on top of it. */
   leave?(page: Page): Promise<void>;
-  /** Whether a failed fetch reaches the debug log (the quiz set-up screen ignores its failure). */
-  logsFailure: boolean;
   /** Requests per faulty endpoint until the screen has its answer (the home page asks too). */
   requests?: number;
 }
@@ -159,7 +157,6 @@ function lessonListScreen(endpoint: Endpoint, course: string, title: string): Sc
       else await expect(cells).toHaveCount(0);
     },
     leave: (page) => page.locator('button[aria-label="Back"]').click(),
-    logsFailure: true,
     requests: 2,
   };
 }
@@ -175,7 +172,6 @@ const SCREENS: Screen[] = [
       await expect.poll(() => titlesIn(strip(page, 'GST102'))).toEqual(lessonTitles('get-all-gst102'));
       await expectStrip(page, 'GST101', outcome, lessonTitles('get-all-gst101'));
     },
-    logsFailure: true,
   },
   {
     name: 'the home page GST102 strip',
@@ -186,7 +182,6 @@ const SCREENS: Screen[] = [
       await expect.poll(() => titlesIn(strip(page, 'GST101'))).toEqual(lessonTitles('get-all-gst101'));
       await expectStrip(page, 'GST102', outcome, lessonTitles('get-all-gst102'));
     },
-    logsFailure: true,
   },
   {
     name: 'the home page with both courses faulty',
@@ -204,7 +199,6 @@ const SCREENS: Screen[] = [
         await expect(page.locator('h2', { hasText: 'GST101' })).toHaveCount(0);
       }
     },
-    logsFailure: true,
   },
   {
     name: 'the banner slider',
@@ -216,7 +210,6 @@ const SCREENS: Screen[] = [
       if (outcome === 'all') await expect(slides(page)).toHaveCount(MANY, { timeout: 20_000 });
       else await expect(slides(page)).toHaveCount(0);
     },
-    logsFailure: true,
   },
   lessonListScreen('get-all-gst101', 'GST 101(Use of English)', 'All GST 101 Video Lessons'),
   lessonListScreen('get-all-gst102', 'GST 102(Philosophy)', 'All GST 102 Video Lessons'),
@@ -248,7 +241,6 @@ const SCREENS: Screen[] = [
           .toEqual(titles);
       }
     },
-    logsFailure: true,
   },
   {
     name: 'the quiz set-up screen',
@@ -260,7 +252,6 @@ const SCREENS: Screen[] = [
       await expect(button(page, 'Select Year')).toBeVisible();
       await expect(button(page, 'START CBT')).toBeVisible();
     },
-    logsFailure: false,
   },
 ];
 
@@ -332,9 +323,8 @@ async function expectNothingStored(page: Page) {
   }
 }
 
-function expectDebugLog(alarms: Alarms, screen: Screen, outcome: Outcome) {
+function expectDebugLog(alarms: Alarms, outcome: Outcome) {
   const fails = outcome === 'no-answer' || outcome === 'no-data' || outcome === 'two-items';
-  if (!screen.logsFailure) return;
   if (fails) expect(alarms.errors.length, 'the failure reaches the debug log').toBeGreaterThan(0);
   else expect(alarms.errors).toEqual([]);
 }
@@ -366,7 +356,7 @@ for (const screen of SCREENS) {
         await expect(page.locator('[role="alert"]')).toHaveCount(0);
         await expect(page.locator('dialog[open]')).toHaveCount(0);
         expect(alarms.dialogs).toEqual([]);
-        expectDebugLog(alarms, screen, fault.outcome);
+        expectDebugLog(alarms, fault.outcome);
 
         await screen.leave?.(page);
         await expectAppUsable(page);

@@ -30,7 +30,19 @@ export class MyApp {
   }
 }
 
-export function main(): MyApp {
+/** Shown instead of the app when another page holds it in a frame. */
+export const FRAMED_MESSAGE = "Lumora can't be opened inside another page.";
+
+export function main(): MyApp | null {
+  // Never inside a frame: a page holding the app (the in-app web page's frame, which keeps
+  // its page's origin) could reach into it and trap its back action. Nothing is touched.
+  if (window.top !== window.self) {
+    const line = document.createElement('p');
+    line.className = 'framed-message';
+    line.textContent = FRAMED_MESSAGE;
+    document.getElementById('app')?.replaceChildren(line);
+    return null;
+  }
   // Platform bindings first: the documents directory, document settings, then the history
   // mirror of the page stack.
   setFileSystem(new OpfsFileSystem());

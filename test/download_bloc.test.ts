@@ -256,13 +256,27 @@ describe('deleting a download', () => {
     expect(await readFile(storagePath(), 'utf8')).toBe('{"downloads":[],"x":1}');
   });
 
-  it('refuses a hostile address and keeps the entry and the download directory', async () => {
-    await mkdir(downloadsDir);
-    const bloc = await loaded({ downloads: [entry(1, 't', 'https://evil.example/.')] });
-    await expect(bloc.delete(bloc.downloads[0])).rejects.toThrow(/download directory/);
-    expect((await stat(downloadsDir)).isDirectory()).toBe(true);
-    expect(bloc.downloads).toHaveLength(1);
-    expect(await stored()).toEqual({ downloads: [entry(1, 't', 'https://evil.example/.')] });
+  it.each([
+    ['a dot in the host and none in the path', 'https://cdn.example.org/videos/7'],
+    ['the download directory itself', 'https://evil.example/.'],
+    ['a file in a subdirectory', 'https://evil.example/v1.2/lesson'],
+  ])('of an address naming no file (%s) removes the entry and touches no file', async (_, url) => {
+    // The files such an address would name if its path were taken as it reads.
+    await mkdir(join(downloadsDir, '7.org', 'videos'), { recursive: true });
+    await writeFile(join(downloadsDir, '7.org', 'videos', '7'), 'not ours to delete');
+    await mkdir(join(downloadsDir, 'lesson.2'));
+    await writeFile(join(downloadsDir, 'lesson.2', 'lesson'), 'not ours either');
+    const bloc = await loaded({ downloads: [entry(1, 't', url), entry(2, 't2', FILE_URL)] });
+    await bloc.delete(bloc.downloads[0]);
+    expect(bloc.downloads.map((d) => d.movie.id)).toEqual([2]);
+    expect(await stored()).toEqual({ downloads: [entry(2, 't2', FILE_URL)] });
+    expect((await readdir(downloadsDir, { recursive: true })).sort()).toEqual([
+      '7.org',
+      '7.org/videos',
+      '7.org/videos/7',
+      'lesson.2',
+      'lesson.2/lesson',
+    ]);
   });
 
   it('never leaves half a file when a write dies midway', async () => {

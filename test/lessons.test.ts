@@ -122,6 +122,17 @@ describe('in-app web page', () => {
     expect(isWebAddress(url)).toBe(expected);
   });
 
+  it.each([
+    ['http://127.0.0.1:4173/', false],
+    ['http://127.0.0.1:4173/pages/a.html?x=1', false],
+    ['HTTP://127.0.0.1:4173', false],
+    ['http://localhost:4173/', true],
+    ['http://127.0.0.1:4174/', true],
+    ['https://127.0.0.1:4173/', true],
+  ])('%j on the app at http://127.0.0.1:4173 may open: %s', (url, expected) => {
+    expect(isWebAddress(url, 'http://127.0.0.1:4173')).toBe(expected);
+  });
+
   /** A browser history of `length` entries, with the web page's first load already done. */
   function opened(length: number) {
     const history = { length, steps: [] as number[] };

@@ -11,6 +11,13 @@ export const STORAGE_FILE = 'storage.json';
 export const DOWNLOADS_KEY = 'downloads';
 export const DOWNLOAD_DIR = 'downloads';
 
+/** A download address that names no file in the download directory. */
+class NotAFileName extends Error {
+  constructor(name: string) {
+    super(`Not a file name in the download directory: ${name}`);
+  }
+}
+
 /** The download directory, created (one level) when it is missing. */
 async function downloadDir(): Promise<string> {
   const fs = await fileSystem();
@@ -28,9 +35,7 @@ export async function getDownloadedPath(text: string, options: { isYT?: boolean 
   const dir = await downloadDir();
   const name = options.isYT ? `${text}.mp4` : `${getFileNameFromUrl(text)}.${getFileExtFromUrl(text)}`;
   // The address comes from the content service: never let it name a file elsewhere.
-  if (/[/\\]/.test(name) || name === '.' || name === '..') {
-    throw new Error(`Not a file name in the download directory: ${name}`);
-  }
+  if (/[/\\]/.test(name) || name === '.' || name === '..') throw new NotAFileName(name);
   return `${dir}/${name}`;
 }
 
@@ -104,9 +109,13 @@ export class DownloadBloc extends ChangeNotifier {
       if (!id) throw new Error(`No YouTube video id in ${url}`);
       text = id;
     }
-    const path = await getDownloadedPath(text, { isYT: options.isYT });
+    // An address that names no file of ours has no file to delete; its entry still goes.
+    const path = await getDownloadedPath(text, { isYT: options.isYT }).catch((e: unknown) => {
+      if (e instanceof NotAFileName) return null;
+      throw e;
+    });
     const fs = await fileSystem();
-    if (await fs.exists(path)) await fs.delete(path);
+    if (path !== null && (await fs.exists(path))) await fs.delete(path);
     await this.removeReference(download);
   }
 

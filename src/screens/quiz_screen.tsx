@@ -37,16 +37,15 @@ export class QuizScreenState extends ScreenState {
     });
   }
 
-  /** Nothing here shows the subjects, and no failure of the fetch is the user's concern. */
+  /**
+   * Nothing here shows the subjects, so a failure changes nothing on screen; like every fetch
+   * it goes, uncaught, to the debug log.
+   */
   async fetchSubjects(): Promise<void> {
-    try {
-      const items = envelopeData(await this.subjectService.getAllSubjects());
-      for (const item of items) {
-        const subject = Subject.fromServiceItem(item);
-        this.setState(() => this.subjects.push(subject));
-      }
-    } catch {
-      // Ignored: the screen works the same without them.
+    const items = envelopeData(await this.subjectService.getAllSubjects());
+    for (const item of items) {
+      const subject = Subject.fromServiceItem(item);
+      this.setState(() => this.subjects.push(subject));
     }
   }
 

@@ -7,17 +7,25 @@ import './web_view_browser.css';
 
 /**
  * Only web addresses are loaded: the address comes from the content service, and a
- * javascript:, data: or file: address would run or read something in the app's frame.
+ * javascript:, data: or file: address would run or read something in the app's frame. Nor
+ * one on the app's own origin (`appOrigin`): the frame keeps its page's origin, and a page of
+ * ours would reach the app itself.
  */
-export function isWebAddress(url: string | null | undefined): url is string {
+export function isWebAddress(url: string | null | undefined, appOrigin?: string): url is string {
   if (typeof url !== 'string' || url.trim() === '') return false;
   try {
-    const { protocol } = new URL(url.trim());
-    return protocol === 'http:' || protocol === 'https:';
+    const { protocol, origin } = new URL(url.trim());
+    return (protocol === 'http:' || protocol === 'https:') && origin !== appOrigin;
   } catch {
     return false;
   }
 }
+
+/**
+ * The page keeps its origin, storage and scripts, but may not navigate the app's window, open
+ * windows or show modal dialogs: it stays in its view.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 /** Chromium keeps at most this many session history entries. */
 const MAX_HISTORY_ENTRIES = 50;
@@ -92,7 +100,7 @@ export function WebViewBrowser(props: { url: string | null }): VNode {
         navigator.popIfTop(route),
       ),
   );
-  if (!isWebAddress(props.url)) {
+  if (!isWebAddress(props.url, location.origin)) {
     return (
       <main class="web-view web-view-refused">
         <p class="web-view-message" role="alert">
@@ -107,6 +115,7 @@ export function WebViewBrowser(props: { url: string | null }): VNode {
         class="web-view-frame"
         src={props.url.trim()}
         title="Web page"
+        sandbox={FRAME_SANDBOX}
         allow="fullscreen"
         onLoad={() => state.onPageFinished()}
       />

@@ -1,0 +1,135 @@
+// The in-app web page holds a page of another origin in a sandbox: the page runs its scripts
+// and keeps its storage, but nothing it does reaches past its view; and the app never runs
+// inside that frame.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { sampleData } from '../content-service/sample-data.ts';
+import type { MediaFile } from '../content-service/media.ts';
+import { watchAlarms } from './device_kit.ts';
+
+type Item = Record<string, unknown>;
+const SLIDES = sampleData.sliders as Item[];
+const FRAMED_MESSAGE = "Lumora can't be opened inside another page.";
+
+const html = (body: string): MediaFile => ({
+  contentType: 'text/html; charset=utf-8',
+  body: Buffer.from(`<!doctype html><meta charset="utf-8"><title>t</title>${body}`),
+});
+
+// Pages of the sample service, on its origin (not the app's).
+const PAGES: Record<string, MediaFile> = {
+  // Each control tries one way out; the app's address comes in the query.
+  'pages/escape.html': html(`
+    <h1>Still here</h1>
+    <p><a id="top" href="/pages/away.html" target="_top">top</a></p>
+    <p><a id="blank" href="/pages/away.html" target="_blank">blank</a></p>
+    <p><button id="top-location">top.location</button></p>
+    <p><button id="alert">alert</button></p>
+    <p><a id="app">the app</a></p>
+    <script>
+      document.getElementById('app').href = new URLSearchParams(location.search).get('app') + '/';
+      document.getElementById('top-location').onclick = () => {
+        try { top.location.href = '/pages/away.html'; } catch (e) { document.title = 'refused'; }
+      };
+      document.getElementById('alert').onclick = () => alert('over the app');
+    </script>`),
+  'pages/away.html': html('<h1>Away</h1>'),
+  // A partitioned cookie: this Chromium, like a browser that blocks third-party cookies, denies
+  // framed pages of another site their other storage whatever the sandbox says.
+  'pages/keep-1.html': html(`
+    <h1>First</h1>
+    <a href="/pages/keep-2.html">next</a>
+    <script>document.cookie = 'seen=yes; SameSite=None; Secure; Partitioned; Path=/';</script>`),
+  'pages/keep-2.html': html(`
+    <h1>Second</h1>
+    <p id="kept"></p>
+    <script>
+      document.getElementById('kept').textContent = document.cookie.includes('seen=yes') ? 'kept' : 'lost';
+    </script>`),
+};
+
+test.use({ contentOptions: { files: PAGES } });
+
+/** Opens the web page of the first slide, set to `url`. */
+async function openSlide(
+  page: Page,
+  openApp: () => Promise<void>,
+  setUrl: (url: string) => void,
+  url: string,
+) {
+  setUrl(url);
+  await openApp();
+  await page.locator('.slider-slide').first().locator('.slide').dispatchEvent('click');
+}
+
+test('a page that tries every way out stays in its view and leaves the app as it was', async ({
+  page,
+  context,
+  openApp,
+  appUrl,
+  content,
+}) => {
+  const alarms = watchAlarms(page);
+  const setUrl = (slider_url: string) =>
+    content.setItems('sliders', [{ ...SLIDES[0], slider_url }, SLIDES[1], SLIDES[2]]);
+  await openSlide(page, openApp, setUrl, `{{base}}/pages/escape.html?app=${encodeURIComponent(appUrl)}`);
+  const appAddress = page.url();
+  const frame = page.locator('iframe.web-view-frame');
+  const inner = frame.contentFrame();
+  await expect(inner.locator('h1')).toHaveText('Still here');
+  expect(new URL(await frame.evaluate((f: HTMLIFrameElement) => f.src)).origin).not.toBe(
+    new URL(appUrl).origin,
+  );
+
+  for (const control of ['#top', '#blank', '#top-location', '#alert']) {
+    await inner.locator(control).click();
+    await page.waitForTimeout(300);
+    expect(page.url(), control).toBe(appAddress);
+    expect(context.pages(), control).toHaveLength(1);
+    await expect(inner.locator('h1'), control).toHaveText('Still here');
+    await expect(frame, control).toBeVisible();
+  }
+  expect(alarms.dialogs).toEqual([]);
+  // The script ran and was refused, rather than never running.
+  expect(await inner.locator(':root').evaluate(() => document.title)).toBe('refused');
+
+  // A link back to the app loads it in the frame, where it refuses to run.
+  await inner.locator('#app').click();
+  await expect(inner.locator('body')).toHaveText(FRAMED_MESSAGE);
+  await expect(inner.locator('.landing-page, .nav-stack, dialog')).toHaveCount(0);
+  expect(page.url()).toBe(appAddress);
+
+  // Back closes the web page at once, and the app's own back still asks before leaving.
+  await page.evaluate(() => history.back());
+  await expect(frame).toHaveCount(0);
+  await expect(page.locator('.slider')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Exit App!' })).toBeVisible();
+  expect(alarms.errors).toEqual([]);
+});
+
+test('a framed page keeps its cookie from one of its pages to the next', async ({
+  page,
+  openApp,
+  content,
+}) => {
+  const setUrl = (slider_url: string) => content.setItems('sliders', [{ ...SLIDES[0], slider_url }]);
+  await openSlide(page, openApp, setUrl, '{{base}}/pages/keep-1.html');
+  const inner = page.locator('iframe.web-view-frame').contentFrame();
+  await expect(inner.locator('h1')).toHaveText('First');
+  await inner.locator('a').click();
+  await expect(inner.locator('h1')).toHaveText('Second');
+  await expect(inner.locator('#kept')).toHaveText('kept');
+});
+
+test('a slide address on the app’s own origin is refused like any unsafe one', async ({
+  page,
+  openApp,
+  appUrl,
+  content,
+}) => {
+  const setUrl = (slider_url: string) => content.setItems('sliders', [{ ...SLIDES[0], slider_url }]);
+  await openSlide(page, openApp, setUrl, `${appUrl}/`);
+  await expect(page.getByRole('alert')).toHaveText("This link can't be opened in the app.");
+  await expect(page.locator('iframe')).toHaveCount(0);
+});
