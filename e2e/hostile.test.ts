@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { decode } from 'html-entities';
 import { test, expect, BUILD_CONTENT_URL, DIST } from './fixtures';
+import { nextFrames } from './signals';
+import { stubYouTube } from './youtube_stub';
 import { sampleData } from '../content-service/sample-data.ts';
 import { listOpfs, readOpfsText, readTable, seedOpfs, watchAlarms, type Alarms } from './device_kit.ts';
 
@@ -21,7 +23,7 @@ const tab = (page: Page, name: string) =>
 const notice = (page: Page) => page.locator('.notice');
 
 async function expectNoScriptRan(page: Page, alarms: Alarms) {
-  await page.waitForTimeout(200);
+  await nextFrames(page);
   expect(alarms.dialogs, 'dialogs opened').toEqual([]);
   expect(await alarms.pwned(), 'payload flag set').toBe(false);
 }
@@ -155,7 +157,9 @@ test('book titles with "/", "\\", "..", NUL and 300 characters stay inside the b
     await expect(page.getByRole('dialog')).toHaveCount(0);
     // ".." names no file at all: it is refused before anything is recorded.
     if (titles[i] === '..') {
-      await page.waitForTimeout(300);
+      await expect
+        .poll(() => alarms.errors.length, { message: 'the refusal is reported' })
+        .toBeGreaterThan(0);
       await expect(notice(page)).toHaveCount(0);
     } else {
       saved.push(titles[i]);
@@ -231,12 +235,7 @@ test('lesson addresses with "../" never name a file outside the download directo
       movie_thumbnail: `{{base}}/${url}`,
     })),
   );
-  await page.route('https://www.youtube.com/iframe_api', (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: 'window.YT = { Player: function (el, o) { window.__ytVideoId = o.videoId; this.destroy = function () {}; } }; window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady();',
-    }),
-  );
+  const yt = await stubYouTube(page);
   const alarms = watchAlarms(page);
   const before = await listOpfs(page);
   await openApp();
@@ -244,9 +243,8 @@ test('lesson addresses with "../" never name a file outside the download directo
   await expect(strip.getByRole('button')).toHaveCount(hostile.length);
   await strip.getByRole('button').first().click();
   await page.getByRole('button', { name: /^WATCH NOW/ }).click();
-  await page.waitForTimeout(300);
   // No video id can be taken from such an address: the player gets none.
-  expect(await page.evaluate(() => (window as { __ytVideoId?: unknown }).__ytVideoId ?? null)).toBeNull();
+  await expect.poll(yt.lastVideoId).toBeNull();
   await page.goBack();
   await page.getByRole('button', { name: 'Back' }).click();
 
@@ -259,7 +257,13 @@ test('lesson addresses with "../" never name a file outside the download directo
     if ((await page.locator('main.play-video').count()) > 0) await page.goBack();
   }
   for (let i = hostile.length - 1; i >= 0; i--) await deletes.nth(i).click();
-  await page.waitForTimeout(500);
+  await expect(deletes).toHaveCount(0);
+  await expect
+    .poll(
+      async () =>
+        (JSON.parse((await readOpfsText(page, 'storage.json')) ?? '{}') as typeof storage).downloads,
+    )
+    .toEqual([]);
 
   // Files outside "downloads" are as they were, and every entry is gone: one whose address names
   // no file is removed without touching any.
@@ -471,12 +475,7 @@ test.describe('Content-Security-Policy of the built page', () => {
     page,
     openApp,
   }) => {
-    await page.route('https://www.youtube.com/iframe_api', (route) =>
-      route.fulfill({
-        contentType: 'text/javascript',
-        body: 'window.YT = { Player: function (el, o) { this.destroy = function () {}; setTimeout(function () { o.events && o.events.onReady && o.events.onReady({ target: {} }); }); } }; window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady();',
-      }),
-    );
+    await stubYouTube(page);
     await openApp();
     const strip = page.getByRole('list', { name: 'GST101 lessons' });
     await expect(strip.getByRole('button')).toHaveCount(LESSONS.length);
