@@ -1,9 +1,10 @@
 // Every screen that fetches, under every fault of the content service: each keeps what it
 // showed (placeholder, spinner, empty or shorter list), shows no message, sends the error to
 // the debug log, leaves the rest of the app usable and writes nothing of the answer to storage.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { test, expect, BUILD_CONTENT_URL } from './fixtures';
+import { nextFrames } from './signals';
 import { sampleData, type Endpoint } from '../content-service/sample-data.ts';
 import type { ContentService } from '../content-service/server.ts';
 import { listOpfs, watchAlarms, type Alarms } from './device_kit.ts';
@@ -259,19 +260,25 @@ const SCREENS: Screen[] = [
 function watchRequests(page: Page, endpoints: Endpoint[], count: number, waiting: boolean): Promise<void> {
   // By path: a rerouted request reports the address it was sent to.
   const seen = new Map(endpoints.map((e) => [`/${e}`, 0]));
+  const marked = new Set<Request>();
   return new Promise((resolve) => {
-    const mark = (url: string) => {
-      const path = new URL(url).pathname;
+    const mark = (request: Request) => {
+      const path = new URL(request.url()).pathname;
       const n = seen.get(path);
-      if (n === undefined) return;
+      if (n === undefined || marked.has(request)) return;
+      marked.add(request);
       seen.set(path, n + 1);
       if ([...seen.values()].every((v) => v >= count)) resolve();
     };
-    if (waiting) page.on('request', (r) => mark(r.url()));
+    if (waiting) page.on('request', mark);
     else {
-      // The answer's head (the app may never read a failed answer's body), or the failure.
-      page.on('response', (r) => mark(r.url()));
-      page.on('requestfailed', (r) => mark(r.url()));
+      // The whole answer received, an error status (whose body the app need not read), or
+      // the failure: the app handles each right after.
+      page.on('requestfinished', mark);
+      page.on('requestfailed', mark);
+      page.on('response', (r) => {
+        if (!r.ok()) mark(r.request());
+      });
     }
   });
 }
@@ -323,9 +330,11 @@ async function expectNothingStored(page: Page) {
   }
 }
 
+const failing = (outcome: Outcome) =>
+  outcome === 'no-answer' || outcome === 'no-data' || outcome === 'two-items';
+
 function expectDebugLog(alarms: Alarms, outcome: Outcome) {
-  const fails = outcome === 'no-answer' || outcome === 'no-data' || outcome === 'two-items';
-  if (fails) expect(alarms.errors.length, 'the failure reaches the debug log').toBeGreaterThan(0);
+  if (failing(outcome)) expect(alarms.errors.length, 'the failure reaches the debug log').toBeGreaterThan(0);
   else expect(alarms.errors).toEqual([]);
 }
 
@@ -347,8 +356,13 @@ for (const screen of SCREENS) {
         await openApp();
         await screen.open(page);
         await settled;
-        // Still waiting a while later, or settled with nothing further to happen.
-        await page.waitForTimeout(fault.outcome === 'waiting' ? 1000 : 300);
+        // A failure is handled once it reaches the debug log; then nothing further happens.
+        if (failing(fault.outcome)) {
+          await expect
+            .poll(() => alarms.errors.length, { message: 'the failure reaches the debug log' })
+            .toBeGreaterThan(0);
+        }
+        await nextFrames(page);
         await screen.expectShown(page, fault.outcome);
 
         // No message of any kind.
