@@ -10,6 +10,7 @@ import {
   type ContentServiceOptions,
 } from '../content-service/server.ts';
 import { serveStatic, type StaticServer } from './static-server.ts';
+import { launchInstalled } from './installed.ts';
 
 /** The content base URL the build under test was made with. */
 export const BUILD_CONTENT_URL = settingsFromEnv().contentBaseUrl;
@@ -20,6 +21,8 @@ interface TestFixtures {
   content: ContentService;
   appUrl: string;
   openApp: (page?: Page, path?: string) => Promise<void>;
+  /** Opens the app as an installed app starts: the only history entry of a fresh window. */
+  openInstalled: (page?: Page, path?: string) => Promise<void>;
 }
 
 interface WorkerFixtures {
@@ -64,6 +67,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await p.goto(appUrl + path);
       await p.waitForSelector('#app > *');
     });
+  },
+  openInstalled: async ({ page, appUrl }, use) => {
+    await use((p = page, path = '/') => launchInstalled(p, appUrl, path));
   },
 });
 

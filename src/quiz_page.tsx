@@ -462,12 +462,8 @@ export function QuizPage(props: { course: string; year: string }) {
     [quizNavigator],
   );
 
+  // Back first closes the pages of the quiz's own stack (the answer review), then asks.
   useBackGuard(async () => {
-    // Inside the quiz, back first closes the answer review.
-    if (quizNavigator.canPop) {
-      quizNavigator.pop();
-      return false;
-    }
     const leave = await showDialog<boolean>(rootNavigator, () => <QuitQuizDialog />, 'Warning!');
     return leave === true;
   });

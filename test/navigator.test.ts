@@ -84,4 +84,42 @@ describe('Navigator', () => {
     expect(await outerPage).toBe('done');
     expect(inner.routes).toHaveLength(2);
   });
+
+  it('closes what the top page shows over itself first, newest first, then the page', async () => {
+    const nav = new Navigator(page);
+    void nav.push(page);
+    const closed: string[] = [];
+    nav.top!.backHandlers.push(
+      () => closed.push('menu'),
+      () => closed.push('inner menu'),
+    );
+    expect(await nav.back()).toBe('kept');
+    nav.top!.backHandlers.pop();
+    expect(await nav.back()).toBe('kept');
+    nav.top!.backHandlers.pop();
+    expect(closed).toEqual(['inner menu', 'menu']);
+    expect(await nav.back()).toBe('popped');
+    expect(nav.routes).toHaveLength(1);
+  });
+
+  it('reaches into a page’s own stack before the page’s guard, and counts its pages', async () => {
+    const outer = new Navigator(page);
+    void outer.push(page);
+    const host = outer.top!;
+    let asked = 0;
+    host.guard = () => {
+      asked++;
+      return true;
+    };
+    const inner = new Navigator(page);
+    const undo = host.nest(inner);
+    void inner.push(page);
+    expect(outer.depth).toBe(2);
+    expect(await outer.back()).toBe('kept');
+    expect([inner.routes.length, outer.routes.length, asked]).toEqual([1, 2, 0]);
+    expect(await outer.back()).toBe('popped');
+    expect([outer.routes.length, asked, outer.depth]).toEqual([1, 1, 0]);
+    undo();
+    expect(host.nested).toBeNull();
+  });
 });

@@ -14,6 +14,12 @@ export class Route<T = unknown> {
   private static nextKey = 1;
   readonly key = Route.nextKey++;
   guard: BackGuard | null = null;
+  /** Closers of what the page shows over itself (an open menu), newest last; back runs the newest. */
+  readonly backHandlers: (() => void)[] = [];
+  /** The page's own stack, when it has one (the quiz). */
+  nested: Navigator | null = null;
+  /** @internal the stack the route is on */
+  owner: Navigator | null = null;
   private settle!: (value: T | undefined) => void;
   readonly closed: Promise<T | undefined>;
 
@@ -30,22 +36,57 @@ export class Route<T = unknown> {
   complete(value: T | undefined): void {
     this.settle(value);
   }
+
+  /**
+   * Makes `child` this page's own stack: its pages count in the depth of the stack this page
+   * is on, and the back action reaches them first. Answers the undo.
+   */
+  nest(child: Navigator): () => void {
+    this.nested = child;
+    child.host = this as Route;
+    this.owner?.changed();
+    return () => {
+      if (this.nested !== child) return;
+      this.nested = null;
+      child.host = null;
+      this.owner?.changed();
+    };
+  }
 }
 
 export interface NavigatorObserver {
-  didPush?(route: Route): void;
-  /** `byBackAction` is true when the system back action closed the route. */
-  didPop?(route: Route, byBackAction: boolean): void;
+  /** The depth of the stack, or of a stack nested in one of its pages, may have changed. */
+  didChange?(): void;
 }
 
 export class Navigator extends ChangeNotifier {
   private readonly stack: Route[] = [];
   observer: NavigatorObserver | null = null;
+  /** @internal the page this stack is nested in */
+  host: Route | null = null;
   private backInFlight: { route: Route; answer: Promise<BackResult> } | null = null;
 
   constructor(initial?: () => VNode) {
     super();
-    if (initial) this.stack.push(new Route(initial));
+    if (initial) this.add(new Route(initial));
+  }
+
+  private add(route: Route): void {
+    route.owner = this;
+    this.stack.push(route);
+  }
+
+  /** @internal tells the observers up to the root stack */
+  changed(): void {
+    this.observer?.didChange?.();
+    this.host?.owner?.changed();
+  }
+
+  /** Pages and dialogs above the first page, counting those of the pages' own stacks. */
+  get depth(): number {
+    let depth = this.stack.length - 1;
+    for (const route of this.stack) depth += route.nested?.depth ?? 0;
+    return depth;
   }
 
   get routes(): readonly Route[] {
@@ -63,8 +104,8 @@ export class Navigator extends ChangeNotifier {
   /** Opens a page on top; resolves with the value it is closed with (undefined when dismissed). */
   push<T = unknown>(build: () => VNode, kind: RouteKind = 'page', label?: string): Promise<T | undefined> {
     const route = new Route<T>(build, kind, label);
-    this.stack.push(route as Route);
-    this.observer?.didPush?.(route as Route);
+    this.add(route as Route);
+    this.changed();
     this.notifyListeners();
     return route.closed;
   }
@@ -72,14 +113,15 @@ export class Navigator extends ChangeNotifier {
   /** Replaces the whole stack above nothing with one page (used by nested stacks). */
   replaceAll(build: () => VNode): void {
     const old = this.stack.splice(0, this.stack.length);
-    this.stack.push(new Route(build));
+    this.add(new Route(build));
+    this.changed();
     this.notifyListeners();
     for (const r of old) r.complete(undefined);
   }
 
   /** Closes the top page with `value`. Does nothing on the last page. */
   pop<T>(value?: T): boolean {
-    return this.popRoute(value, false);
+    return this.popRoute(value);
   }
 
   /** Closes the given route if it is on top (a dialog closing itself). */
@@ -88,29 +130,37 @@ export class Navigator extends ChangeNotifier {
     return this.pop(value);
   }
 
-  private popRoute(value: unknown, byBackAction: boolean): boolean {
+  private popRoute(value: unknown): boolean {
     if (!this.canPop) return false;
     const route = this.stack.pop() as Route;
-    this.observer?.didPop?.(route, byBackAction);
+    this.changed();
     this.notifyListeners();
     route.complete(value);
     return true;
   }
 
   /**
-   * The back action: asks the top page's guard, then closes it. On the last page nothing is
-   * closed and the answer is 'exit' when the guard lets the app itself close. A guard that is
-   * still asking (its dialog may be open on top) answers repeated presses once.
+   * The back action: closes what the top page shows over itself (an open menu), else reaches
+   * into the page's own stack, else asks the page's guard and closes the page. On the last page
+   * nothing is closed and the answer is 'exit' when the guard lets the app itself close. A guard
+   * that is still asking (its dialog may be open on top) answers repeated presses once.
    */
   back(): Promise<BackResult> {
     const route = this.top;
     if (!route) return Promise.resolve('kept');
+    const closeOver = route.backHandlers[route.backHandlers.length - 1];
+    if (closeOver) {
+      closeOver();
+      return Promise.resolve('kept');
+    }
     if (this.backInFlight?.route === route) return this.backInFlight.answer;
     const run = async (): Promise<BackResult> => {
+      // The page's own stack first; only its first page lets the page itself be left.
+      if (route.nested && (await route.nested.back()) !== 'exit') return 'kept';
       const allowed = route.kind === 'dialog' || !route.guard ? true : await route.guard();
       if (!allowed || this.top !== route) return 'kept';
       if (!this.canPop) return 'exit';
-      this.popRoute(undefined, true);
+      this.popRoute(undefined);
       return 'popped';
     };
     const answer = run().finally(() => {

@@ -42,6 +42,25 @@ export function useBackGuard(guard: BackGuard): void {
   }, [route]);
 }
 
+/**
+ * While `open`, the back action runs `close` instead of leaving the page: for what a page shows
+ * over itself without being a page of its own (an open menu).
+ */
+export function useBackHandler(open: boolean, close: () => void): void {
+  const route = useContext(RouteContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useLayoutEffect(() => {
+    if (!open || !route) return;
+    const handler = () => latest.current();
+    route.backHandlers.push(handler);
+    return () => {
+      const at = route.backHandlers.lastIndexOf(handler);
+      if (at >= 0) route.backHandlers.splice(at, 1);
+    };
+  }, [open, route]);
+}
+
 function PageHost(props: { route: Route; covered: boolean; animate: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -93,6 +112,10 @@ export function NavigatorView(props: { navigator: Navigator; root?: boolean }): 
   const { navigator } = props;
   useListenable(navigator);
   const root = useContext(RootNavigatorContext);
+  const host = useContext(RouteContext);
+  const nested = !props.root && root !== null;
+  // A stack inside a page: its pages count as the page's own in history and for back.
+  useLayoutEffect(() => (nested && host ? host.nest(navigator) : undefined), [nested, host, navigator]);
   const first = useRef(true);
   useEffect(() => {
     first.current = false;
@@ -108,7 +131,7 @@ export function NavigatorView(props: { navigator: Navigator; root?: boolean }): 
     ),
   );
   const inner = <NavigatorContext.Provider value={navigator}>{body}</NavigatorContext.Provider>;
-  return props.root || !root ? (
+  return !nested ? (
     <RootNavigatorContext.Provider value={navigator}>
       <div class="nav-stack">{inner}</div>
     </RootNavigatorContext.Provider>

@@ -308,7 +308,7 @@ function LandingFrame(props: { state: LandingPageState }): VNode {
         labelledBy={`landing-tab-${state.currentIndex}`}
       />
 
-      <div class="tab-bar" role="tablist" aria-label="Pages" ref={tabsRef} onKeyDown={onTabKey}>
+      <div class="tab-bar bottom-bar" role="tablist" aria-label="Pages" ref={tabsRef} onKeyDown={onTabKey}>
         {TABS.map((tab, i) => {
           const Icon = tab.icon;
           const active = i === state.currentIndex;

@@ -82,6 +82,19 @@ function DownloadLateDialog(): VNode {
   );
 }
 
+/** A label too wide for its button (a wide font) breaks before its bracket, not inside a word. */
+function breakBeforeBracket(label: string): VNode | string {
+  const at = label.indexOf('(');
+  if (at <= 0) return label;
+  return (
+    <>
+      {label.slice(0, at)}
+      <wbr />
+      {label.slice(at)}
+    </>
+  );
+}
+
 export function MovieDetails(props: MovieDetailsProps): VNode {
   const navigator = useNavigator();
   const favorites = useWatchStore(FavoriteProvider);
@@ -120,11 +133,11 @@ export function MovieDetails(props: MovieDetailsProps): VNode {
           {title !== null && <h1 class="details-title">{title}</h1>}
           <button type="button" class="details-watch" onClick={() => state.watch()}>
             <CirclePlay size={16} aria-hidden="true" />
-            <span>{watchLabel(movie.runTime)}</span>
+            <span>{breakBeforeBracket(watchLabel(movie.runTime))}</span>
           </button>
           <button type="button" class="details-download" onClick={() => void state._downloadLate()}>
             <Download size={16} aria-hidden="true" />
-            <span>{downloadLabel(movie.rating)}</span>
+            <span>{breakBeforeBracket(downloadLabel(movie.rating))}</span>
           </button>
         </div>
       </header>

@@ -5,7 +5,7 @@ import { envelopeData } from '../models/json_fields.ts';
 import { Subject } from '../models/subject.ts';
 import { whenIdle } from '../platform/idle.ts';
 import type { Navigator } from '../platform/navigator.ts';
-import { useRootNavigator } from '../platform/navigator_view.tsx';
+import { useBackHandler, useRootNavigator } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { SubjectService } from '../services/subject_service.ts';
 import { lazyComponent } from '../ui/lazy.tsx';
@@ -16,7 +16,18 @@ export const CHOOSE_BOTH_MESSAGE = 'Please select any GST Cousrse and a year';
 
 // The quiz's code comes in its own chunk, fetched while the user is choosing; the question
 // bank itself is fetched only when a quiz opens.
-const QuizPage = lazyComponent(() => import('../quiz_page.tsx').then((m) => m.QuizPage), 'QuizPage');
+// Its code failing to arrive looks like a question bank that failed: the quiz's own message
+// and "Retry".
+const QuizPage = lazyComponent(() => import('../quiz_page.tsx').then((m) => m.QuizPage), 'QuizPage', {
+  failed: (retry) => (
+    <div class="quiz-load-failed" role="alert">
+      <p class="quiz-load-failed-message">Something went wrong!</p>
+      <button type="button" class="quiz-load-failed-retry" onClick={retry}>
+        Retry
+      </button>
+    </div>
+  ),
+});
 
 export class QuizScreenState extends ScreenState {
   readonly subjectService = new SubjectService();
@@ -106,6 +117,8 @@ export function DropDown(props: DropDownProps) {
   useLayoutEffect(() => {
     if (open) list.current?.focus({ preventScroll: true });
   }, [open]);
+  // Back with the menu open closes only the menu.
+  useBackHandler(open, () => close(true));
 
   useEffect(() => {
     if (!open) return;

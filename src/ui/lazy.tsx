@@ -1,7 +1,7 @@
 // A component whose code is fetched the first time it is shown (a small stand-in for
 // preact/compat's lazy + Suspense, which would cost start-up bytes).
-import type { ComponentType, JSX } from 'preact';
-import { useEffect, useReducer } from 'preact/hooks';
+import type { ComponentType, JSX, VNode } from 'preact';
+import { useEffect, useReducer, useState } from 'preact/hooks';
 
 export interface LazyComponent<P> {
   (props: P): JSX.Element;
@@ -9,18 +9,37 @@ export interface LazyComponent<P> {
   preload(): Promise<ComponentType<P>>;
 }
 
+export interface LazyOptions {
+  /** What a failed fetch shows instead of the screen; `retry` fetches again. */
+  failed?: (retry: () => void) => VNode;
+}
+
+/** A screen whose code did not arrive (offline on a first visit): say so and offer another try. */
+export function LoadFailed(props: { onRetry: () => void }): VNode {
+  return (
+    <div class="load-failed" role="alert">
+      <p class="load-failed-message">Something went wrong!</p>
+      <button type="button" class="load-failed-retry" onClick={props.onRetry}>
+        Retry
+      </button>
+    </div>
+  );
+}
+
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
   name = 'Lazy',
+  options: LazyOptions = {},
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  const failedView = options.failed ?? ((retry) => <LoadFailed onRetry={retry} />);
 
   const preload = (): Promise<ComponentType<P>> => {
     pending ??= load().then(
       (component) => (loaded = component),
       (error: unknown) => {
-        // Offline or a failed chunk: the next showing tries again.
+        // Offline or a failed chunk: the next try fetches again.
         pending = null;
         throw error;
       },
@@ -30,19 +49,30 @@ export function lazyComponent<P extends object>(
 
   function Lazy(props: P): JSX.Element {
     const [, rebuild] = useReducer((n: number) => n + 1, 0);
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (loaded) return;
       let alive = true;
       preload().then(
         () => alive && rebuild(0),
-        (error: unknown) => console.error(`${name}: ${String(error)}`),
+        (error: unknown) => {
+          console.error(`${name}: ${String(error)}`);
+          if (alive) setFailed(true);
+        },
       );
       return () => {
         alive = false;
       };
-    }, []);
+    }, [attempt]);
     const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : <div class="lazy-pending" aria-busy="true" />;
+    if (Loaded) return <Loaded {...props} />;
+    if (failed)
+      return failedView(() => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      });
+    return <div class="lazy-pending" aria-busy="true" />;
   }
   Lazy.displayName = name;
   Lazy.preload = preload;

@@ -16,11 +16,31 @@ function region(): HTMLElement {
   return host;
 }
 
+/** The page on top: the last page that is not covered (a page's own stack comes inside it). */
+function topPage(): Element | null {
+  const pages = document.querySelectorAll('.nav-page');
+  for (let i = pages.length - 1; i >= 0; i--) if (!pages[i].closest('[inert]')) return pages[i];
+  return null;
+}
+
+/** A notice sits above the bottom bar of the page that shows it (the landing page's tabs). */
+function placeAboveBottomBar(): void {
+  if (!host) return;
+  const bar = topPage()?.querySelector('.bottom-bar');
+  const top = bar?.getBoundingClientRect().top;
+  host.style.bottom = top === undefined ? '' : `${Math.max(0, window.innerHeight - top)}px`;
+}
+
 function show(kind: Kind, text: string, ms: number): void {
   const el = region();
   clearTimeout(timer);
+  placeAboveBottomBar();
+  window.addEventListener('resize', placeAboveBottomBar);
   render(<div class={`notice notice-${kind}`}>{text}</div>, el);
-  timer = setTimeout(() => render(null, el), ms);
+  timer = setTimeout(() => {
+    window.removeEventListener('resize', placeAboveBottomBar);
+    render(null, el);
+  }, ms);
 }
 
 /** A brief notice near the bottom of the screen. */
@@ -28,7 +48,7 @@ export function showToast(text: string): void {
   show('toast', text, 2500);
 }
 
-/** A snack-bar message along the bottom edge. */
+/** A snack-bar message along the bottom edge of the page that shows it. */
 export function showSnackBar(text: string): void {
   show('snackbar', text, 4000);
 }

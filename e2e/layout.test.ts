@@ -1,0 +1,274 @@
+// Every screen the app can show, as the student sees it at two phone sizes: the page on top
+// is what is painted, every control takes a tap within 24 px of its centre, nothing runs past
+// the screen's edge. Add a screen by adding a row. LAYOUT_SHOTS=<dir> also saves a picture of
+// each screen (and one in landscape) for looking at.
+import { mkdirSync } from 'node:fs';
+import { test, expect } from './fixtures';
+import { checkLayout } from './layout_check.ts';
+import {
+  currentQuestion,
+  detailsFromGrid,
+  downloads,
+  drawer,
+  favourites,
+  finishQuiz,
+  grid101,
+  home,
+  quizSetup,
+  quizStarted,
+  shelfWithBook,
+  startQuiz,
+  store,
+  stubYouTube,
+  tab,
+  type ScreenRow,
+} from './screens.ts';
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+];
+const SHOTS = process.env.LAYOUT_SHOTS;
+
+const SCREENS: ScreenRow[] = [
+  { name: 'home page', open: home },
+  {
+    name: 'drawer open',
+    open: async (ctx) => {
+      await home(ctx);
+      await drawer(ctx.page);
+    },
+  },
+  {
+    name: '"Exit App!" dialog',
+    open: async (ctx) => {
+      await home(ctx);
+      await ctx.page.goBack();
+      await expect(ctx.page.getByRole('dialog', { name: 'Exit App!' })).toBeVisible();
+    },
+  },
+  {
+    name: 'courses tab',
+    open: async (ctx) => {
+      await ctx.openApp();
+      await tab(ctx.page, 'Courses').click();
+      await expect(ctx.page.locator('.course-row').first()).toBeVisible();
+    },
+  },
+  { name: 'all GST 101 lessons', open: grid101 },
+  {
+    name: 'all GST 102 lessons (drawer)',
+    open: async (ctx) => {
+      await ctx.openApp();
+      await drawer(ctx.page, 'GST102 Videos');
+      await expect(ctx.page.locator('.lesson-grid .lesson-tile').first()).toBeVisible();
+    },
+  },
+  { name: 'lesson details over the GST 101 grid', open: detailsFromGrid },
+  {
+    name: 'lesson details from a home strip',
+    open: async (ctx) => {
+      await home(ctx);
+      await ctx.page.locator('.drama-movies .lesson-tile').first().click();
+      await expect(ctx.page.locator('.details')).toBeVisible();
+    },
+  },
+  {
+    name: 'download notice dialog',
+    open: async (ctx) => {
+      await detailsFromGrid(ctx);
+      await ctx.page.getByRole('button', { name: /^DOWNLOAD/ }).click();
+      await expect(ctx.page.getByRole('dialog', { name: 'Download' })).toBeVisible();
+    },
+  },
+  {
+    name: 'lesson details with "added to favorite"',
+    open: async (ctx) => {
+      await detailsFromGrid(ctx);
+      await ctx.page.getByRole('button', { name: 'Add to favourites' }).click();
+      await expect(ctx.page.getByText('added to favorite')).toBeVisible();
+    },
+  },
+  {
+    name: 'player over details over the grid',
+    open: async (ctx) => {
+      await stubYouTube(ctx.page);
+      await detailsFromGrid(ctx);
+      await ctx.page.getByRole('button', { name: /^WATCH NOW/ }).click();
+      await expect(ctx.page.locator('.video-player')).toBeVisible();
+    },
+  },
+  { name: 'favourites', open: favourites },
+  {
+    name: 'player over favourites',
+    open: async (ctx) => {
+      await stubYouTube(ctx.page);
+      await favourites(ctx);
+      await ctx.page.locator('.favorite-row').click();
+      await expect(ctx.page.locator('.video-player')).toBeVisible();
+    },
+  },
+  {
+    name: 'web page of a slide',
+    open: async (ctx) => {
+      await home(ctx);
+      await ctx.page.locator('.slider-slide').first().locator('.slide').click();
+      await expect(ctx.page.locator('.web-view-frame')).toBeVisible();
+      await expect(ctx.page.locator('.web-view-spinner')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'books tab, empty shelf',
+    open: async (ctx) => {
+      await ctx.openApp();
+      await tab(ctx.page, 'Books').click();
+      await expect(ctx.page.getByText('Download Books at the eBooks Store')).toBeVisible();
+    },
+  },
+  { name: 'books tab, eBooks store', open: store },
+  {
+    name: 'store book dialog',
+    open: async (ctx) => {
+      await store(ctx);
+      await ctx.page.getByRole('list', { name: 'eBooks Store' }).getByRole('button').first().click();
+      await expect(ctx.page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'books screen from the drawer',
+    open: async (ctx) => {
+      await ctx.openApp();
+      await drawer(ctx.page, 'Books');
+      await expect(ctx.page.getByRole('tab', { name: 'My Books' })).toBeVisible();
+    },
+  },
+  { name: 'shelf with a book', open: shelfWithBook },
+  {
+    name: 'shelf book dialog',
+    open: async (ctx) => {
+      await shelfWithBook(ctx);
+      await ctx.page.getByRole('list', { name: 'My Books' }).getByRole('button').first().click();
+      await expect(ctx.page.getByRole('dialog').getByRole('button', { name: 'Read Now' })).toBeVisible();
+    },
+  },
+  {
+    name: 'book reader',
+    open: async (ctx) => {
+      await shelfWithBook(ctx);
+      await ctx.page.getByRole('list', { name: 'My Books' }).getByRole('button').first().click();
+      await ctx.page.getByRole('dialog').getByRole('button', { name: 'Read Now' }).click();
+      await expect(ctx.page.locator('.pdf-view canvas').first()).toBeVisible();
+    },
+  },
+  { name: 'downloads tab with entries', open: downloads },
+  {
+    name: 'downloads tab, empty',
+    open: async (ctx) => {
+      await ctx.openApp();
+      await tab(ctx.page, 'Downloads').click();
+      await expect(ctx.page.locator('.download-screen-empty')).toBeVisible();
+    },
+  },
+  {
+    name: 'downloaded lesson player',
+    open: async (ctx) => {
+      await downloads(ctx);
+      await ctx.page.locator('.download-tile-main').last().click();
+      await expect(ctx.page.locator('.play-video')).toBeVisible();
+    },
+  },
+  { name: 'quiz set-up', open: quizSetup },
+  {
+    name: 'quiz set-up, menu open',
+    open: async (ctx) => {
+      await quizSetup(ctx);
+      await ctx.page.getByRole('button', { name: /GST Course/ }).click();
+      await expect(ctx.page.getByRole('listbox')).toBeVisible();
+    },
+  },
+  {
+    name: 'quiz set-up with its snack-bar',
+    open: async (ctx) => {
+      await quizSetup(ctx);
+      await ctx.page.getByRole('button', { name: 'START CBT' }).click();
+      await expect(ctx.page.getByText('Please select any GST Cousrse and a year')).toBeVisible();
+    },
+  },
+  { name: 'quiz question', open: quizStarted },
+  {
+    name: 'quiz question answered',
+    open: async (ctx) => {
+      await quizStarted(ctx);
+      await currentQuestion(ctx.page).locator('.answer-card').first().click();
+      await expect(ctx.page.locator('.quiz-bottom-answered')).toBeVisible();
+    },
+  },
+  {
+    name: 'quit quiz warning',
+    open: async (ctx) => {
+      await quizStarted(ctx);
+      await ctx.page.goBack();
+      await expect(ctx.page.getByRole('dialog', { name: 'Warning!' })).toBeVisible();
+    },
+  },
+  {
+    name: 'quiz whose question bank fails',
+    open: async (ctx) => {
+      await ctx.page.route('**/assets/bank-*.js', (route) => route.abort());
+      await startQuiz(ctx);
+      await expect(ctx.page.getByText('Something went wrong!')).toBeVisible();
+    },
+  },
+  {
+    name: 'quiz whose code fails',
+    open: async (ctx) => {
+      await ctx.page.route('**/assets/quiz_page-*', (route) => route.abort());
+      await startQuiz(ctx);
+      await expect(ctx.page.getByText('Something went wrong!')).toBeVisible();
+    },
+  },
+  { name: 'quiz result', open: finishQuiz },
+  {
+    name: 'answer review',
+    open: async (ctx) => {
+      await finishQuiz(ctx);
+      await ctx.page.getByRole('button', { name: 'Check Answers' }).click();
+      await expect(ctx.page.getByRole('button', { name: 'Done' })).toBeAttached();
+    },
+  },
+  {
+    name: 'quiz home',
+    open: async (ctx) => {
+      await finishQuiz(ctx);
+      await ctx.page.getByRole('button', { name: 'Quiz Home' }).click();
+      await expect(ctx.page.getByRole('heading', { name: 'Quiz Home' })).toBeVisible();
+    },
+  },
+];
+
+test.describe('what the student sees', () => {
+  for (const size of SIZES) {
+    test.describe(`${size.width} x ${size.height}`, () => {
+      test.use({ viewport: size });
+      for (const row of SCREENS) {
+        test(row.name, async ({ page, appUrl, content, openApp }) => {
+          await row.open({ page, appUrl, content, openApp });
+          // Entry animations finish before anything is measured.
+          await page.waitForTimeout(250);
+          if (SHOTS) {
+            mkdirSync(SHOTS, { recursive: true });
+            const file = `${row.name.replace(/[^a-z0-9]+/gi, '_')}`;
+            await page.screenshot({ path: `${SHOTS}/${file}_${size.width}x${size.height}.png` });
+          }
+          expect(await checkLayout(page)).toEqual({ covered: [], smallTargets: [], overflow: [] });
+          if (SHOTS && size.width === 412) {
+            await page.setViewportSize({ width: size.height, height: size.width });
+            await page.waitForTimeout(300);
+            const file = `${row.name.replace(/[^a-z0-9]+/gi, '_')}`;
+            await page.screenshot({ path: `${SHOTS}/${file}_landscape.png` });
+          }
+        });
+      }
+    });
+  }
+});

@@ -1,0 +1,170 @@
+// Steps that bring a fresh app to each of its screens, shared by the suites that look at them.
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { seedOpfs } from './device_kit.ts';
+import type { ContentService } from '../content-service/server.ts';
+
+const YT_ID = 'dQw4w9WgXcQ';
+
+export interface Ctx {
+  page: Page;
+  appUrl: string;
+  content: ContentService;
+  openApp: (page?: Page, path?: string) => Promise<void>;
+}
+
+export interface ScreenRow {
+  name: string;
+  /** From nothing (a fresh context at the row's size) to the screen, settled. */
+  open: (ctx: Ctx) => Promise<void>;
+}
+
+export const tab = (page: Page, name: string) =>
+  page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name, exact: true });
+
+export async function home({ page, openApp }: Ctx) {
+  await openApp();
+  await expect(page.locator('.drama-movies .lesson-tile').first()).toBeVisible();
+  await expect(page.locator('.slider-slide').first()).toBeVisible();
+}
+
+export async function drawer(page: Page, entry?: string) {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.getByRole('dialog', { name: 'Menu' });
+  await expect(menu).toBeVisible();
+  if (entry) {
+    await menu.getByRole('button', { name: entry, exact: true }).click();
+    await expect(menu).toBeHidden();
+  }
+}
+
+export async function grid101(ctx: Ctx) {
+  await ctx.openApp();
+  await tab(ctx.page, 'Courses').click();
+  await ctx.page.getByRole('button', { name: /GST 101/ }).click();
+  await expect(ctx.page.locator('.lesson-grid .lesson-tile').first()).toBeVisible();
+}
+
+export async function detailsFromGrid(ctx: Ctx) {
+  await grid101(ctx);
+  await ctx.page.locator('.lesson-grid .lesson-tile').nth(2).click();
+  await expect(ctx.page.locator('.details')).toBeVisible();
+}
+
+export async function stubYouTube(page: Page) {
+  await page.route('https://www.youtube.com/iframe_api', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: `window.YT = { Player: function (el, o) { var self = this;
+        this.playVideo = function () {}; this.pauseVideo = function () {}; this.destroy = function () {};
+        setTimeout(function () { o.events && o.events.onReady && o.events.onReady({ target: self }); }); } };
+      window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady();`,
+    }),
+  );
+}
+
+export async function favourites(ctx: Ctx) {
+  await home(ctx);
+  await ctx.page.locator('.drama-movies .lesson-tile').first().click();
+  await ctx.page.getByRole('button', { name: 'Add to favourites' }).click();
+  await expect(ctx.page.getByText('added to favorite')).toBeVisible();
+  await ctx.page.getByRole('button', { name: 'Back' }).click();
+  await drawer(ctx.page, 'Favourite');
+  await expect(ctx.page.locator('.favorite-card')).toHaveCount(1);
+}
+
+export async function store(ctx: Ctx) {
+  await ctx.openApp();
+  await tab(ctx.page, 'Books').click();
+  await ctx.page.getByRole('tab', { name: 'eBooks Store' }).click();
+  await expect(
+    ctx.page.getByRole('list', { name: 'eBooks Store' }).getByRole('button').first(),
+  ).toBeVisible();
+}
+
+export async function shelfWithBook(ctx: Ctx) {
+  await store(ctx);
+  const { page } = ctx;
+  await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button').first().click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
+  // The shelf lists the book once its transfer has been saved.
+  await expect
+    .poll(async () => {
+      await page.getByRole('tab', { name: 'My Books' }).click();
+      return page.getByRole('list', { name: 'My Books' }).getByRole('button').count();
+    })
+    .toBe(1);
+}
+
+export async function quizSetup(ctx: Ctx) {
+  await ctx.openApp();
+  await tab(ctx.page, 'Quiz').click();
+  await expect(ctx.page.getByRole('button', { name: 'START CBT' })).toBeVisible();
+}
+
+/** Chooses GST 101, 2019 on the set-up page and starts the quiz. */
+export async function chooseAndStart(page: Page) {
+  for (const [chooser, value] of [
+    [/GST Course/, 'GST 101'],
+    [/Year/, '2019'],
+  ] as const) {
+    await page.getByRole('button', { name: chooser }).click();
+    await page.getByRole('option', { name: value, exact: true }).click();
+  }
+  await page.getByRole('button', { name: 'START CBT' }).click();
+}
+
+export async function startQuiz(ctx: Ctx) {
+  await quizSetup(ctx);
+  await chooseAndStart(ctx.page);
+}
+
+export const currentQuestion = (page: Page) => page.locator('.quiz-question-page:not([aria-hidden="true"])');
+
+export async function quizStarted(ctx: Ctx) {
+  await startQuiz(ctx);
+  await expect(currentQuestion(ctx.page).locator('.quiz-header')).toHaveText('Question 1 of 70');
+}
+
+/** Answers every question with its first option, as fast as the screen follows. */
+export async function finishQuiz(ctx: Ctx) {
+  await quizStarted(ctx);
+  await ctx.page.evaluate(async () => {
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 70; i++) {
+      document
+        .querySelector<HTMLElement>('.quiz-question-page:not([aria-hidden="true"]) .answer-card')
+        ?.click();
+      await settle();
+      document.querySelector<HTMLElement>('.quiz-bottom .custom-button')?.click();
+      await settle();
+    }
+  });
+  await expect(ctx.page.getByRole('heading', { name: 'Result' })).toBeVisible();
+}
+const downloadEntry = (id: number, title: string) => ({
+  timestamp: '2024-03-02 10:00',
+  movie: {
+    id,
+    title,
+    downloadUrl: `https://www.youtube.com/watch?v=${YT_ID}`,
+    url: `https://www.youtube.com/watch?v=${YT_ID}`,
+    thumbnail: null,
+  },
+});
+
+export async function downloads(ctx: Ctx) {
+  await seedOpfs(ctx.page, ctx.appUrl, {
+    'storage.json': JSON.stringify({
+      downloads: [
+        downloadEntry(1, 'Parts of speech: the noun and its kinds, with examples from everyday English'),
+        downloadEntry(2, 'Concord'),
+      ],
+    }),
+    [`downloads/${YT_ID}.mp4`]: 'not a real video',
+  });
+  await ctx.openApp();
+  await tab(ctx.page, 'Downloads').click();
+  await expect(ctx.page.locator('.download-tile')).toHaveCount(2);
+}
