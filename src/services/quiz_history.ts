@@ -143,6 +143,8 @@ export class QuizHistory {
   // parsing it again.
   private cache: { text: string; doc: HistoryDoc } | null = null;
   private tidied = false;
+  // This window's last change: a read waits for it, so Quiz Home shows the quiz just recorded.
+  private pending: Promise<unknown> = Promise.resolve();
 
   constructor(readonly fileName = QUIZ_HISTORY_FILE) {}
 
@@ -180,7 +182,7 @@ export class QuizHistory {
    * Another window may have written since this one last looked, so the file is read again here.
    */
   private update(change: (doc: HistoryDoc) => void): Promise<HistoryDoc> {
-    return withFileLock(this.fileName, async () => {
+    const done = withFileLock(this.fileName, async () => {
       const fs = await fileSystem();
       const path = await this.path(fs);
       if (!this.tidied) {
@@ -202,6 +204,8 @@ export class QuizHistory {
       this.cache = { text: out, doc: next };
       return next;
     });
+    this.pending = done.catch(() => undefined);
+    return done;
   }
 
   /** A name beside the file that nothing holds yet, so an earlier damaged copy is kept too. */
@@ -254,6 +258,7 @@ export class QuizHistory {
     year: string,
     stemAt: (row: number) => string | undefined,
   ): Promise<SetHistory> {
+    await this.pending;
     const set = (await this.load()).sets[setKey(course, year)];
     const quizzes: HistoryEntry[] = [];
     const fullScores: number[] = [];
