@@ -1,10 +1,13 @@
 import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import type { Question } from './models/question_model.ts';
 import { useNavigator } from './platform/navigator_view.tsx';
-import { CheckCorrectionPage } from './check_corrections.tsx';
 import { useQuizPage } from './quiz_page_context.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
+import { lazyComponent } from './ui/lazy.tsx';
 import './quiz_page.css';
+
+// The review comes with Quiz Home's chunk, fetched while the quiz runs.
+const CheckCorrectionPage = lazyComponent(() => import('./quiz_home.tsx').then((m) => m.CheckCorrectionPage));
 
 export { scorePercent };
 

@@ -11,12 +11,25 @@ import { useQuizPage } from './quiz_page_context.ts';
 import { AlertDialog } from './ui/alert_dialog.tsx';
 import './quiz_home.css';
 
+export { CheckCorrectionPage } from './check_corrections.tsx';
+
 const rowsOf = (set: QuestionSet | undefined): readonly unknown[] => {
   const data = set?.['data'];
   return Array.isArray(data) ? data : [];
 };
 
 const rowsOfSet = (course: string, year: string) => rowsOf(new QuizRepository().questionSetFor(course, year));
+
+// The frame after the next: the result page is on screen before the history is read and written.
+// A hidden page draws no frames, so a timer stands in there.
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)));
+    setTimeout(resolve, 500);
+  });
+
+// The last recording of this window: Quiz Home waits for it, so it lists the quiz just finished.
+let recording: Promise<unknown> = Promise.resolve();
 
 /** Records a quiz that reached its result page; `practice` is the subset a practice quiz ran over. */
 export function recordQuiz(
@@ -26,15 +39,20 @@ export function recordQuiz(
   state: QuizState,
   practice: QuestionSet | undefined,
 ): Promise<void> {
-  return quizHistory().record({
-    course,
-    year,
-    at: Date.now(),
-    total: questions.length,
-    correct: state.correct.length,
-    practice: practice !== undefined,
-    answers: answersOf(rowsOfSet(course, year), questions, state.selectedAnswers),
-  });
+  const at = Date.now();
+  const done = afterNextFrame().then(() =>
+    quizHistory().record({
+      course,
+      year,
+      at,
+      total: questions.length,
+      correct: state.correct.length,
+      practice: practice !== undefined,
+      answers: answersOf(rowsOfSet(course, year), questions, state.selectedAnswers),
+    }),
+  );
+  recording = done.catch(() => undefined);
+  return done;
 }
 
 const when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
@@ -117,8 +135,8 @@ export function QuizHomePage() {
       const r = rows[row - 1] as { question?: unknown } | undefined;
       return typeof r?.question === 'string' ? r.question : undefined;
     };
-    return quizHistory()
-      .history(course, year, stemAt)
+    return recording
+      .then(() => quizHistory().history(course, year, stemAt))
       .then(
         (history) => ({ history }),
         (error: unknown) => {

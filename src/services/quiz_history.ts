@@ -196,13 +196,14 @@ export class QuizHistory {
         await fs.rename(path, await this.asidePath(fs, path));
         doc = emptyDoc();
       }
-      // Work on a copy: the cached document must stay what the file holds if the write fails.
-      const next = structuredClone(doc);
-      change(next);
-      const out = JSON.stringify(next);
+      // Changed in place (a copy costs a frame on a slow phone with a long history), so until
+      // the write has landed the cache no longer stands for the file.
+      this.cache = null;
+      change(doc);
+      const out = JSON.stringify(doc);
       await fs.replaceAtomically(path, out);
-      this.cache = { text: out, doc: next };
-      return next;
+      this.cache = { text: out, doc };
+      return doc;
     });
     this.pending = done.catch(() => undefined);
     return done;
