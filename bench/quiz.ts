@@ -1,7 +1,7 @@
 // Quiz: START CBT to the first question painted against a static page of the same question,
 // an option tap to its marks painted against a plain class toggle, and the JS heap over ten
 // quizzes in a row. Each function takes a page of the built app; the caller slows its CPU.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { heapAfterGc, median, repeat, throttle, type BenchContext, type Row } from './harness.ts';
@@ -100,11 +100,11 @@ export async function startToFirstQuestion(page: Page): Promise<number> {
   return result();
 }
 
-/** The same question as static markup, from navigation to painted, in ms. */
-export async function staticQuestion(page: Page, url: string): Promise<number> {
+/** The same question (or `selector` of another page) as static markup, from navigation to painted, in ms. */
+export async function staticQuestion(page: Page, url: string, selector = QUESTION): Promise<number> {
   await page.addInitScript(`${DRIVER};
     requestAnimationFrame(() =>
-      window.__quizBench.until(() => window.__quizBench.laidOut(${JSON.stringify(QUESTION)}))
+      window.__quizBench.until(() => window.__quizBench.laidOut(${JSON.stringify(selector)}))
         .then(() => window.__quizBench.afterPaint())
         .then((t) => { window.__staticPainted = t; }));`);
   await page.goto(url, { waitUntil: 'commit' });
@@ -212,6 +212,99 @@ export async function tenQuizzesHeap(page: Page): Promise<{ first: number; tenth
   return { first, tenth };
 }
 
+/**
+ * A history file of `count` finished quizzes of GST 101 2019 (every fifth a practice quiz over
+ * ten questions), as the app writes it.
+ */
+export function historyFixture(count: number): string {
+  const rows = (
+    JSON.parse(readFileSync(new URL('../src/repository/bank/gst101_2019.json', import.meta.url), 'utf8')) as {
+      data: { question: string }[];
+    }
+  ).data;
+  const quizzes = Array.from({ length: count }, (_, k) => {
+    const practice = k % 5 === 4;
+    const answered = practice ? rows.slice(0, 10) : rows;
+    const answers = answered.map((_, i) => [i + 1, i, (i * 7 + k) % 3 ? 1 : 0]);
+    const correct = answers.filter((a) => a[2] === 1).length;
+    return { at: Date.UTC(2025, 0, 1) + k * 3_600_000, total: answers.length, correct, practice, answers };
+  });
+  return JSON.stringify({
+    version: 1,
+    sets: { 'GST 101 2019': { texts: rows.map((r) => r.question), quizzes } },
+  });
+}
+
+/** Writes the history file into the page's OPFS (the app opens it only inside a quiz). */
+async function seedHistory(page: Page, text: string): Promise<void> {
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('quiz_history.json', { create: true })).createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, text);
+}
+
+/** From the set-up screen: starts a quiz and answers every question, stopping before "See Results". */
+export async function answerToLast(page: Page): Promise<void> {
+  await installDriver(page);
+  await page.evaluate(async () => {
+    const b = (window as unknown as { __quizBench: Driver }).__quizBench;
+    (document.querySelector('.start-cbt') as HTMLElement).click();
+    for (;;) {
+      const page = await b.until(() => b.current()?.querySelector('.answer-card')?.closest('section'));
+      (page.querySelector('.answer-card') as HTMLElement).click();
+      const next = await b.until(() =>
+        document.querySelector<HTMLElement>('.quiz-bottom-answered .custom-button'),
+      );
+      if (next.textContent === 'See Results') break;
+      next.click();
+      await b.until(() => b.current() !== page && b.current());
+    }
+  });
+}
+
+const HOME_ENTRIES = 100;
+const LAST_ENTRY = `.home-list > li:nth-child(${HOME_ENTRIES})`;
+
+/**
+ * One quiz finished on a slow phone with 99 quizzes recorded before it: "See Results" tapped to
+ * the result page painted and, unless `recording` is off (Quiz Home's chunk refused, so nothing
+ * is recorded), "Quiz Home" tapped to its page of 100 entries painted. In ms.
+ */
+async function finishAndOpenHome(
+  ctx: BenchContext,
+  recording: boolean,
+  snapshotTo?: string,
+): Promise<{ results: number; home?: number }> {
+  const context = await ctx.newContext();
+  if (!recording) await context.route('**/assets/quiz_home-*.js', (route) => route.abort());
+  const page = await context.newPage();
+  await openQuizSetup(page, ctx.appUrl);
+  await seedHistory(page, historyFixture(HOME_ENTRIES - 1));
+  await answerToLast(page);
+  await throttle(page, { cpu: 6 });
+  await page.waitForTimeout(500);
+  let result = await armClick(page, '.quiz-bottom .custom-button', '.result-cards');
+  await page.locator('.quiz-bottom .custom-button').click();
+  const results = await result();
+  let home: number | undefined;
+  if (recording) {
+    // Let the recording finish first: Quiz Home waits for it, and a student reads the score.
+    await page.waitForTimeout(1500);
+    result = await armClick(page, '.result-home', LAST_ENTRY);
+    await page.getByRole('button', { name: 'Quiz Home' }).click();
+    home = await result();
+    if (snapshotTo) {
+      await page.waitForTimeout(500);
+      mkdirSync(snapshotTo, { recursive: true });
+      writeFileSync(join(snapshotTo, 'index.html'), await staticSnapshot(page));
+    }
+  }
+  await context.close();
+  return { results, home };
+}
+
 async function throttledPage(ctx: BenchContext): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await ctx.newContext();
   const page = await context.newPage();
@@ -273,6 +366,53 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       value: tap - toggle,
       max: 1000 / 60,
       note: `tap ${tap.toFixed(1)} ms, toggle ${toggle.toFixed(1)} ms`,
+    });
+  }
+
+  {
+    // Quiz Home against its own markup as a static page; recording against no recording. The
+    // warm-up run also freezes the page into that static markup.
+    const staticDir = join(ctx.dist, 'bench-static-quiz-home');
+    await finishAndOpenHome(ctx, true, staticDir);
+    await finishAndOpenHome(ctx, false);
+    const withRecording: number[] = [];
+    const withoutRecording: number[] = [];
+    const home: number[] = [];
+    const staticHome: number[] = [];
+    for (let i = 0; i < ctx.runs; i++) {
+      const on = await finishAndOpenHome(ctx, true);
+      withRecording.push(on.results);
+      home.push(on.home as number);
+      withoutRecording.push((await finishAndOpenHome(ctx, false)).results);
+      const { page, close } = await throttledPage(ctx);
+      staticHome.push(
+        await staticQuestion(page, `${ctx.appUrl}/bench-static-quiz-home/index.html`, LAST_ENTRY),
+      );
+      await close();
+    }
+    if (process.env.BENCH_VERBOSE)
+      console.log(
+        `  home: ${home.map(Math.round).join(' ')} vs static ${staticHome.map(Math.round).join(' ')}\n` +
+          `  results: ${withRecording.map(Math.round).join(' ')} vs ${withoutRecording.map(Math.round).join(' ')}`,
+      );
+    rows.push({
+      area: 'quiz',
+      name: `"Quiz Home" tapped to its page of ${HOME_ENTRIES} recorded quizzes painted (6x CPU)`,
+      unit: 'ms',
+      value: median(home),
+      baselineName: 'static page of the same markup',
+      baseline: median(staticHome),
+      maxRatio: 1.2,
+    });
+    const on = median(withRecording);
+    const off = median(withoutRecording);
+    rows.push({
+      area: 'quiz',
+      name: '"See Results" to result painted, recording the quiz beyond not recording it (6x CPU)',
+      unit: 'ms',
+      value: on - off,
+      max: 1000 / 60,
+      note: `recording ${on.toFixed(1)} ms, not ${off.toFixed(1)} ms`,
     });
   }
 

@@ -63,4 +63,7 @@ test('after one visit the quiz, the shelf and a downloaded book work offline', a
     await page.locator('.quiz-bottom .custom-button').click();
   }
   await expect(page.getByText('Total Questions')).toBeVisible();
+  // Recorded, and listed by Quiz Home.
+  await page.getByRole('button', { name: 'Quiz Home' }).click();
+  await expect(page.locator('.home-entry')).toHaveCount(1);
 });

@@ -1,16 +1,15 @@
 import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import type { Question } from './models/question_model.ts';
 import { useNavigator } from './platform/navigator_view.tsx';
-import { CheckCorrectionPage } from './check_corrections.tsx';
 import { useQuizPage } from './quiz_page_context.ts';
+import { scorePercent } from './controllers/quiz/score.ts';
+import { lazyComponent } from './ui/lazy.tsx';
 import './quiz_page.css';
 
-/** ⌊c × 100 / n⌋ in whole numbers, so it is exact for any n (0 for an empty quiz). */
-export function scorePercent(correct: number, total: number): number {
-  if (total <= 0) return 0;
-  const scaled = correct * 100;
-  return (scaled - (scaled % total)) / total;
-}
+// The review comes with Quiz Home's chunk, fetched while the quiz runs.
+const CheckCorrectionPage = lazyComponent(() => import('./quiz_home.tsx').then((m) => m.CheckCorrectionPage));
+
+export { scorePercent };
 
 function ResultCard(props: { label: string; value: string }) {
   return (

@@ -33,8 +33,9 @@ import {
   type QuestionSet,
 } from './repository/quiz_repository.ts';
 import { QuizCompletedPage } from './quiz_completed.tsx';
-import { QuizPageContext, useQuizPage, type QuizPageActions } from './quiz_page_context.ts';
+import { QuizPageContext, type QuizPageActions } from './quiz_page_context.ts';
 import { AlertDialog } from './ui/alert_dialog.tsx';
+import { lazyComponent } from './ui/lazy.tsx';
 import { Spinner } from './ui/spinner.tsx';
 
 /** The repository of the quiz screens, created at its first use and kept for the life of the app. */
@@ -322,9 +323,11 @@ export class MyQuizScreenModel {
   constructor(
     readonly course: string,
     readonly year: string,
+    /** A practice quiz: some rows of the set, as a set of their own. */
+    practice?: QuestionSet,
   ) {
     this.questionsProvider = futureProvider(
-      (ref) => ref.watch(quizRepositoryProvider).getQuestions(response),
+      (ref) => ref.watch(quizRepositoryProvider).getQuestions(practice ?? response),
       {
         autoDispose: true,
         name: 'questionsProvider',
@@ -335,14 +338,24 @@ export class MyQuizScreenModel {
   }
 }
 
-export function MyQuizScreen(props: { course: string; year: string }) {
-  const [screen] = useState(() => new MyQuizScreenModel(props.course, props.year));
+export function MyQuizScreen(props: { course: string; year: string; practice?: QuestionSet }) {
+  const [screen] = useState(() => new MyQuizScreenModel(props.course, props.year, props.practice));
   const questions = useWatch(screen.questionsProvider);
   const state = useWatch(quizControllerProvider);
   const container = useProviderContainer();
   useEffect(() => () => screen.pageController.dispose(), [screen]);
 
   const list = questions.phase === 'data' ? questions.value : null;
+  const done = state.status === QuizStatus.complete;
+  // Quiz Home's code arrives while the quiz runs. A quiz counts once its result page is up,
+  // and is recorded after that page is painted.
+  useEffect(() => {
+    quizHome()
+      .then((m) => {
+        if (done && list) return m.recordQuiz(props.course, props.year, list, state, props.practice);
+      })
+      .catch(console.error);
+  }, [done]);
   const showingQuestions = list !== null && list.length > 0 && state.status !== QuizStatus.complete;
   const index = Math.trunc(screen.pageController.page);
 
@@ -384,29 +397,9 @@ function QuizLoading() {
   );
 }
 
-/** Offered in place of the result page: the same set again, or back to the set-up screen. */
-export function QuizHomePage() {
-  const quiz = useQuizPage();
-  return (
-    <div class="quiz-home">
-      <header class="quiz-appbar">
-        <h1 class="quiz-appbar-title">Quiz Home</h1>
-      </header>
-      <div class="quiz-home-body">
-        <p class="quiz-home-set">
-          {quiz.course}, {quiz.year}
-        </p>
-        <p class="quiz-home-text">Untimed practice. Every new attempt shuffles the options again.</p>
-        <button type="button" class="quiz-home-action quiz-home-again" onClick={quiz.restart}>
-          Take this quiz again
-        </button>
-        <button type="button" class="quiz-home-action quiz-home-close" onClick={quiz.close}>
-          Close quiz
-        </button>
-      </div>
-    </div>
-  );
-}
+const quizHome = () => import('./quiz_home.tsx');
+/** Offered in place of the result page: the set's history, practice, the same set again, or leave. */
+const QuizHomePage = lazyComponent(() => quizHome().then((m) => m.QuizHomePage));
 
 function QuitQuizDialog() {
   const navigator = useNavigator();
@@ -472,7 +465,10 @@ export function QuizPage(props: { course: string; year: string }) {
     course: props.course,
     year: props.year,
     showQuizHome: () => quizNavigator.replaceAll(() => <QuizHomePage />),
-    restart: () => quizNavigator.replaceAll(() => <MyQuizScreen course={props.course} year={props.year} />),
+    restart: (practice) =>
+      quizNavigator.replaceAll(() => (
+        <MyQuizScreen course={props.course} year={props.year} practice={practice} />
+      )),
     close: () => void rootNavigator.popIfTop(route),
   }));
 

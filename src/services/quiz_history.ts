@@ -1,0 +1,291 @@
+// The finished quizzes of every set, kept on the phone in "quiz_history.json" in the documents
+// directory. Every change is a read-change-write under the file's cross-window lock, reading
+// the file afresh under it, so a quiz another window recorded meanwhile is never lost. A file
+// that cannot be read is moved aside (kept for a look later) and a fresh one is started.
+import { withFileLock } from '../platform/file_lock.ts';
+import { scorePercent } from '../controllers/quiz/score.ts';
+import { deleteLeftoverTemps, fileSystem, joinPath, type FileSystem } from '../platform/files.ts';
+
+export const QUIZ_HISTORY_FILE = 'quiz_history.json';
+
+/** One answered question of a finished quiz: its row in the set (1-based), its stem, the verdict. */
+export interface RecordedAnswer {
+  row: number;
+  text: string;
+  right: boolean;
+}
+
+export interface FinishedQuiz {
+  course: string;
+  year: string;
+  /** When it reached its result page (ms since the epoch). */
+  at: number;
+  total: number;
+  correct: number;
+  practice: boolean;
+  answers: readonly RecordedAnswer[];
+}
+
+/** One entry of a set's history as Quiz Home lists it. */
+export interface HistoryEntry {
+  at: number;
+  total: number;
+  correct: number;
+  practice: boolean;
+}
+
+export interface SetHistory {
+  /** Newest first. */
+  quizzes: HistoryEntry[];
+  /** Score percentages of the full quizzes, oldest first. */
+  fullScores: number[];
+  /** Best and latest full-quiz scores; null before the first full quiz. */
+  best: number | null;
+  latest: number | null;
+  /** Rows (1-based, ascending) whose latest answer still standing in the bank was wrong. */
+  missed: number[];
+}
+
+// On disk each set keeps its stems once ("texts") and every answer names its stem by index,
+// so a hundred quizzes of 70 questions stay small enough to read on a cheap phone at once.
+// An answer is [row, index into texts, 1 right / 0 wrong].
+type StoredAnswer = [number, number, 0 | 1];
+
+interface StoredQuiz {
+  at: number;
+  total: number;
+  correct: number;
+  practice: boolean;
+  answers: StoredAnswer[];
+}
+
+interface StoredSet {
+  texts: string[];
+  quizzes: StoredQuiz[];
+}
+
+interface HistoryDoc {
+  version: 1;
+  sets: Record<string, StoredSet>;
+}
+
+const setKey = (course: string, year: string) => `${course} ${year}`;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+
+function isStoredSet(v: unknown): v is StoredSet {
+  if (!isObject(v) || !Array.isArray(v.texts) || !Array.isArray(v.quizzes)) return false;
+  const texts = v.texts as unknown[];
+  if (!texts.every((t) => typeof t === 'string')) return false;
+  return (v.quizzes as unknown[]).every(
+    (q) =>
+      isObject(q) &&
+      typeof q.at === 'number' &&
+      isCount(q.total) &&
+      isCount(q.correct) &&
+      q.correct <= q.total &&
+      typeof q.practice === 'boolean' &&
+      Array.isArray(q.answers) &&
+      (q.answers as unknown[]).every(
+        (a) =>
+          Array.isArray(a) &&
+          a.length === 3 &&
+          isCount(a[0]) &&
+          isCount(a[1]) &&
+          a[1] < texts.length &&
+          (a[2] === 0 || a[2] === 1),
+      ),
+  );
+}
+
+/** The document in `text`, or null when it is not one this app wrote. */
+function parse(text: string): HistoryDoc | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isObject(value) || value.version !== 1 || !isObject(value.sets)) return null;
+  if (!Object.values(value.sets).every(isStoredSet)) return null;
+  return value as unknown as HistoryDoc;
+}
+
+const emptyDoc = (): HistoryDoc => ({ version: 1, sets: {} });
+
+/**
+ * The answers of a finished quiz, each question found in the set's rows by its exact stem
+ * (the screen's order is shuffled, so position says nothing). A question not in the set is
+ * left out of the answers; it still counts in the score.
+ */
+export function answersOf(
+  rows: readonly unknown[],
+  questions: readonly { question: string; answer: string }[],
+  chosen: readonly string[],
+): RecordedAnswer[] {
+  const rowOf = new Map<string, number>();
+  rows.forEach((r, i) => {
+    const stem = isObject(r) ? r.question : undefined;
+    if (typeof stem === 'string' && !rowOf.has(stem)) rowOf.set(stem, i + 1);
+  });
+  const out: RecordedAnswer[] = [];
+  questions.forEach((q, i) => {
+    const row = rowOf.get(q.question);
+    if (row !== undefined) out.push({ row, text: q.question, right: q.answer === chosen[i] });
+  });
+  return out;
+}
+
+export class QuizHistory {
+  // The last text read or written and its document: a read that finds the same text skips
+  // parsing it again.
+  private cache: { text: string; doc: HistoryDoc } | null = null;
+  private tidied = false;
+  // This window's last change: a read waits for it, so Quiz Home shows the quiz just recorded.
+  private pending: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly fileName = QUIZ_HISTORY_FILE) {}
+
+  private async path(fs: FileSystem): Promise<string> {
+    return joinPath(await fs.documentsPath(), this.fileName);
+  }
+
+  private async readText(fs: FileSystem, path: string): Promise<string | null> {
+    try {
+      return await fs.readText(path);
+    } catch (e) {
+      if (!(await fs.exists(path))) return null;
+      throw e;
+    }
+  }
+
+  private docOf(text: string): HistoryDoc | null {
+    if (this.cache?.text === text) return this.cache.doc;
+    const doc = parse(text);
+    if (doc) this.cache = { text, doc };
+    return doc;
+  }
+
+  /** Reads the file as it stands; a damaged one is set aside under the lock. */
+  private async load(): Promise<HistoryDoc> {
+    const fs = await fileSystem();
+    const path = await this.path(fs);
+    const text = await this.readText(fs, path);
+    if (text === null) return emptyDoc();
+    return this.docOf(text) ?? this.update(() => undefined);
+  }
+
+  /**
+   * Applies `change` to the file as it stands now, under the lock, and writes it back whole.
+   * Another window may have written since this one last looked, so the file is read again here.
+   */
+  private update(change: (doc: HistoryDoc) => void): Promise<HistoryDoc> {
+    const done = withFileLock(this.fileName, async () => {
+      const fs = await fileSystem();
+      const path = await this.path(fs);
+      if (!this.tidied) {
+        // Under the lock, no other window's replace is half way.
+        await deleteLeftoverTemps(fs, path);
+        this.tidied = true;
+      }
+      const text = await this.readText(fs, path);
+      let doc = text === null ? emptyDoc() : this.docOf(text);
+      if (!doc) {
+        await fs.rename(path, await this.asidePath(fs, path));
+        doc = emptyDoc();
+      }
+      // Changed in place (a copy costs a frame on a slow phone with a long history), so until
+      // the write has landed the cache no longer stands for the file.
+      this.cache = null;
+      change(doc);
+      const out = JSON.stringify(doc);
+      await fs.replaceAtomically(path, out);
+      this.cache = { text: out, doc };
+      return doc;
+    });
+    this.pending = done.catch(() => undefined);
+    return done;
+  }
+
+  /** A name beside the file that nothing holds yet, so an earlier damaged copy is kept too. */
+  private async asidePath(fs: FileSystem, path: string): Promise<string> {
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    for (let n = 0; ; n++) {
+      const candidate = `${path}.damaged-${stamp}${n ? `-${n}` : ''}`;
+      if (!(await fs.exists(candidate))) return candidate;
+    }
+  }
+
+  /** Adds a finished quiz to its set's history. */
+  async record(quiz: FinishedQuiz): Promise<void> {
+    await this.update((doc) => {
+      const key = setKey(quiz.course, quiz.year);
+      const set = (doc.sets[key] ??= { texts: [], quizzes: [] });
+      const index = new Map(set.texts.map((t, i) => [t, i]));
+      const answers = quiz.answers.map((a): StoredAnswer => {
+        let t = index.get(a.text);
+        if (t === undefined) {
+          t = set.texts.push(a.text) - 1;
+          index.set(a.text, t);
+        }
+        return [a.row, t, a.right ? 1 : 0];
+      });
+      set.quizzes.push({
+        at: quiz.at,
+        total: quiz.total,
+        correct: quiz.correct,
+        practice: quiz.practice,
+        answers,
+      });
+    });
+  }
+
+  /** Forgets every quiz of one set (and so its missed questions). */
+  async clear(course: string, year: string): Promise<void> {
+    await this.update((doc) => {
+      delete doc.sets[setKey(course, year)];
+    });
+  }
+
+  /**
+   * One set's history. `stemAt` gives the stem the bank holds at a row today: an answer
+   * recorded against another stem (the bank was revised) counts in the figures but says
+   * nothing about whether that row is missed.
+   */
+  async history(
+    course: string,
+    year: string,
+    stemAt: (row: number) => string | undefined,
+  ): Promise<SetHistory> {
+    await this.pending;
+    const set = (await this.load()).sets[setKey(course, year)];
+    const quizzes: HistoryEntry[] = [];
+    const fullScores: number[] = [];
+    const latest = new Map<number, boolean>();
+    for (const q of set?.quizzes ?? []) {
+      quizzes.push({ at: q.at, total: q.total, correct: q.correct, practice: q.practice });
+      if (!q.practice) fullScores.push(scorePercent(q.correct, q.total));
+      // Quizzes stand in the order they finished, so a later answer overrides an earlier one.
+      for (const [row, t, right] of q.answers) {
+        if (stemAt(row) === set.texts[t]) latest.set(row, right === 1);
+      }
+    }
+    const missed = [...latest].filter(([, right]) => !right).map(([row]) => row);
+    return {
+      quizzes: quizzes.reverse(),
+      fullScores,
+      best: fullScores.length ? Math.max(...fullScores) : null,
+      latest: fullScores.at(-1) ?? null,
+      missed: missed.sort((a, b) => a - b),
+    };
+  }
+}
+
+let shared: QuizHistory | null = null;
+
+/** The app's one history store. */
+export function quizHistory(): QuizHistory {
+  return (shared ??= new QuizHistory());
+}
