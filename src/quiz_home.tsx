@@ -4,11 +4,11 @@ import { useEffect, useState } from 'preact/hooks';
 import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
 import type { Question } from './models/question_model.ts';
-import { showDialog, useNavigator, useRootNavigator, useRoute } from './platform/navigator_view.tsx';
+import { useRootNavigator } from './platform/navigator_view.tsx';
 import { QuizRepository, type QuestionSet } from './repository/quiz_repository.ts';
 import { answersOf, quizHistory, type HistoryEntry, type SetHistory } from './services/quiz_history.ts';
 import { useQuizPage } from './quiz_page_context.ts';
-import { AlertDialog } from './ui/alert_dialog.tsx';
+import { confirm } from './ui/alert_dialog.tsx';
 import './quiz_home.css';
 
 export { CheckCorrectionPage } from './check_corrections.tsx';
@@ -105,21 +105,6 @@ function EntryRow(props: { entry: HistoryEntry }) {
   );
 }
 
-function ClearDialog(props: { set: string }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (
-    <AlertDialog
-      title="Clear history?"
-      content={`Every result of ${props.set} and its missed questions will be removed.`}
-      actions={[
-        { label: 'Cancel', onPress: () => navigator.popIfTop(route, false) },
-        { label: 'Clear', onPress: () => navigator.popIfTop(route, true) },
-      ]}
-    />
-  );
-}
-
 type Loaded = { history: SetHistory } | { failed: true } | null;
 
 export function QuizHomePage() {
@@ -155,11 +140,13 @@ export function QuizHomePage() {
   }, []);
 
   const clear = async () => {
-    const yes = await showDialog<boolean>(
-      rootNavigator,
-      () => <ClearDialog set={setName} />,
-      'Clear history?',
-    );
+    const yes = await confirm(rootNavigator, {
+      title: 'Clear history?',
+      content: `Every result of ${setName} and its missed questions will be removed.`,
+      yes: 'Clear',
+      no: 'Cancel',
+      noFirst: true,
+    });
     if (yes !== true) return;
     await quizHistory()
       .clear(course, year)

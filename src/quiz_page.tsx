@@ -8,14 +8,7 @@ import { QuizStatus, type QuizState } from './controllers/quiz/quiz_state.ts';
 import type { Question } from './models/question_model.ts';
 import { ChangeNotifier } from './platform/change_notifier.ts';
 import { Navigator } from './platform/navigator.ts';
-import {
-  NavigatorView,
-  showDialog,
-  useBackGuard,
-  useNavigator,
-  useRootNavigator,
-  useRoute,
-} from './platform/navigator_view.tsx';
+import { NavigatorView, useBackGuard, useRootNavigator, useRoute } from './platform/navigator_view.tsx';
 import {
   ProviderScope,
   futureProvider,
@@ -34,7 +27,7 @@ import {
 } from './repository/quiz_repository.ts';
 import { QuizCompletedPage } from './quiz_completed.tsx';
 import { QuizPageContext, type QuizPageActions } from './quiz_page_context.ts';
-import { AlertDialog } from './ui/alert_dialog.tsx';
+import { confirm } from './ui/alert_dialog.tsx';
 import { lazyComponent } from './ui/lazy.tsx';
 import { Spinner } from './ui/spinner.tsx';
 
@@ -401,21 +394,6 @@ const quizHome = () => import('./quiz_home.tsx');
 /** Offered in place of the result page: the set's history, practice, the same set again, or leave. */
 const QuizHomePage = lazyComponent(() => quizHome().then((m) => m.QuizHomePage));
 
-function QuitQuizDialog() {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (
-    <AlertDialog
-      title="Warning!"
-      content="Are you sure you want to quit the quiz? All your progress will be lost."
-      actions={[
-        { label: 'Yes', onPress: () => navigator.popIfTop(route, true) },
-        { label: 'No', onPress: () => navigator.popIfTop(route, false) },
-      ]}
-    />
-  );
-}
-
 type BankPhase = 'loading' | 'ready' | 'failed';
 
 /** A quiz over one set, with its own state scope, page stack and theme; leaving it discards the quiz. */
@@ -457,7 +435,12 @@ export function QuizPage(props: { course: string; year: string }) {
 
   // Back first closes the pages of the quiz's own stack (the answer review), then asks.
   useBackGuard(async () => {
-    const leave = await showDialog<boolean>(rootNavigator, () => <QuitQuizDialog />, 'Warning!');
+    const leave = await confirm(rootNavigator, {
+      title: 'Warning!',
+      content: 'Are you sure you want to quit the quiz? All your progress will be lost.',
+      yes: 'Yes',
+      no: 'No',
+    });
     return leave === true;
   });
 

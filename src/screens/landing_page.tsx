@@ -5,17 +5,11 @@ import { Book, CirclePlay, CloudDownload, Heart, House, Laptop, Menu, Share2 } f
 import { siWhatsapp } from 'simple-icons';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import type { Navigator } from '../platform/navigator.ts';
-import {
-  showDialog,
-  useBackGuard,
-  useNavigator,
-  useRootNavigator,
-  useRoute,
-} from '../platform/navigator_view.tsx';
+import { useBackGuard, useRootNavigator } from '../platform/navigator_view.tsx';
 import { settings } from '../platform/settings.ts';
 import { share } from '../platform/share.ts';
 import { launchUrl } from '../platform/url_launcher.ts';
-import { AlertDialog } from '../ui/alert_dialog.tsx';
+import { confirm } from '../ui/alert_dialog.tsx';
 import { Curves, PageController, Pager } from '../ui/pager.tsx';
 import {
   AllCourses,
@@ -100,12 +94,12 @@ export class LandingPageState extends ScreenState {
       this.onTapChangePage(0);
       return false;
     }
-    const answer = await showDialog<boolean>(this.navigator, () => <ExitDialog />, 'Exit App!');
-    return answer === true;
-  }
-
-  onWillPop(): Promise<boolean> {
-    return this._onWillPop();
+    return confirm(this.navigator, {
+      title: 'Exit App!',
+      content: 'Are you sure you want to exit the app?',
+      yes: 'Yes',
+      no: 'No',
+    });
   }
 
   shareLink(): Promise<boolean> {
@@ -181,21 +175,6 @@ export function LandingPage(): VNode {
   const state = useScreenState(() => new LandingPageState(navigator));
   useBackGuard(() => state._onWillPop());
   return state.buildHomeScreen();
-}
-
-function ExitDialog(): VNode {
-  const navigator = useNavigator();
-  const route = useRoute();
-  return (
-    <AlertDialog
-      title="Exit App!"
-      content="Are you sure you want to exit the app?"
-      actions={[
-        { label: 'Yes', onPress: () => navigator.popIfTop(route, true) },
-        { label: 'No', onPress: () => navigator.popIfTop(route, false) },
-      ]}
-    />
-  );
 }
 
 // Lucide's icons hide themselves from assistive technology when given no label.

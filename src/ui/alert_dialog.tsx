@@ -1,5 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
+import type { Navigator } from '../platform/navigator.ts';
+import { showDialog, useNavigator, useRoute } from '../platform/navigator_view.tsx';
 
 export interface DialogAction {
   label: string;
@@ -26,4 +28,34 @@ export function AlertDialog(props: { title?: string; content?: ComponentChildren
       </div>
     </div>
   );
+}
+
+export interface ConfirmTexts {
+  title: string;
+  content: string;
+  /** The button that answers true. */
+  yes: string;
+  /** The button that answers false. */
+  no: string;
+  /** Puts the false answer's button first. */
+  noFirst?: boolean;
+}
+
+function ConfirmDialog(props: ConfirmTexts) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const yes = { label: props.yes, onPress: () => navigator.popIfTop(route, true) };
+  const no = { label: props.no, onPress: () => navigator.popIfTop(route, false) };
+  return (
+    <AlertDialog
+      title={props.title}
+      content={props.content}
+      actions={props.noFirst ? [no, yes] : [yes, no]}
+    />
+  );
+}
+
+/** Asks a yes-or-no question in a modal alert on `navigator`'s stack; true only for yes. */
+export async function confirm(navigator: Navigator, texts: ConfirmTexts): Promise<boolean> {
+  return (await showDialog<boolean>(navigator, () => <ConfirmDialog {...texts} />, texts.title)) === true;
 }
