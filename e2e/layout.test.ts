@@ -19,10 +19,11 @@ import {
   shelfWithBook,
   startQuiz,
   store,
-  stubYouTube,
   tab,
   type ScreenRow,
 } from './screens.ts';
+import { animationsDone } from './signals';
+import { stubYouTube } from './youtube_stub';
 
 const SIZES = [
   { width: 360, height: 640 },
@@ -254,7 +255,7 @@ test.describe('what the student sees', () => {
         test(row.name, async ({ page, appUrl, content, openApp }) => {
           await row.open({ page, appUrl, content, openApp });
           // Entry animations finish before anything is measured.
-          await page.waitForTimeout(250);
+          await animationsDone(page);
           if (SHOTS) {
             mkdirSync(SHOTS, { recursive: true });
             const file = `${row.name.replace(/[^a-z0-9]+/gi, '_')}`;
@@ -263,7 +264,7 @@ test.describe('what the student sees', () => {
           expect(await checkLayout(page)).toEqual({ covered: [], smallTargets: [], overflow: [] });
           if (SHOTS && size.width === 412) {
             await page.setViewportSize({ width: size.height, height: size.width });
-            await page.waitForTimeout(300);
+            await animationsDone(page);
             const file = `${row.name.replace(/[^a-z0-9]+/gi, '_')}`;
             await page.screenshot({ path: `${SHOTS}/${file}_landscape.png` });
           }

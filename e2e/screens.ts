@@ -51,18 +51,6 @@ export async function detailsFromGrid(ctx: Ctx) {
   await expect(ctx.page.locator('.details')).toBeVisible();
 }
 
-export async function stubYouTube(page: Page) {
-  await page.route('https://www.youtube.com/iframe_api', (route) =>
-    route.fulfill({
-      contentType: 'text/javascript',
-      body: `window.YT = { Player: function (el, o) { var self = this;
-        this.playVideo = function () {}; this.pauseVideo = function () {}; this.destroy = function () {};
-        setTimeout(function () { o.events && o.events.onReady && o.events.onReady({ target: self }); }); } };
-      window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady();`,
-    }),
-  );
-}
-
 export async function favourites(ctx: Ctx) {
   await home(ctx);
   await ctx.page.locator('.drama-movies .lesson-tile').first().click();

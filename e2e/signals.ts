@@ -13,3 +13,19 @@ export async function nextFrames(page: Page): Promise<void> {
       ),
   );
 }
+
+/**
+ * Resolves once every finite CSS animation and transition running now has finished and the
+ * page has painted after them (spinners and skeleton pulses, which never end, are skipped).
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await nextFrames(page);
+}
