@@ -146,8 +146,17 @@ test.describe('the image cache', () => {
     expect(entries.map((e) => e.url).sort()).toEqual([...withCors].sort());
     expect(new Set(entries.map((e) => `${e.type} ${e.status}`))).toEqual(new Set(['cors 200']));
 
-    await page.waitForTimeout(500);
-    const grown = (await usage()) - before;
+    // The estimate follows the cache's writes: take it once two readings agree.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const now = await usage();
+        const settled = now === last;
+        last = now;
+        return settled;
+      })
+      .toBe(true);
+    const grown = last - before;
     expect(grown, `usage grew ${grown} bytes for ${realBytes} bytes of images`).toBeLessThanOrEqual(
       2 * realBytes + 2 ** 20,
     );

@@ -3,6 +3,7 @@
 // inside that frame.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { nextFrames } from './signals';
 import { sampleData } from '../content-service/sample-data.ts';
 import type { MediaFile } from '../content-service/media.ts';
 import { watchAlarms } from './device_kit.ts';
@@ -81,9 +82,16 @@ test('a page that tries every way out stays in its view and leaves the app as it
     new URL(appUrl).origin,
   );
 
+  // The browser reports each refused way out on the console (the script's own catch sets the title).
+  const refusals: string[] = [];
+  page.on('console', (m) => refusals.push(m.text()));
   for (const control of ['#top', '#blank', '#top-location', '#alert']) {
+    const before = refusals.length;
     await inner.locator(control).click();
-    await page.waitForTimeout(300);
+    if (control === '#top-location')
+      await expect.poll(() => inner.locator(':root').evaluate(() => document.title)).toBe('refused');
+    else await expect.poll(() => refusals.length, `${control} refused`).toBeGreaterThan(before);
+    await nextFrames(page);
     expect(page.url(), control).toBe(appAddress);
     expect(context.pages(), control).toHaveLength(1);
     await expect(inner.locator('h1'), control).toHaveText('Still here');
