@@ -15,6 +15,7 @@ import {
 } from 'pdf-lib';
 import {
   bookSamples,
+  cyclic,
   extraPages,
   lessonTopics,
   slideSamples,
@@ -67,7 +68,7 @@ function wrap(text: string, maxChars: number, maxLines: number): string[] {
   if (line) lines.push(line);
   if (lines.length > maxLines) {
     lines.length = maxLines;
-    lines[maxLines - 1] = lines[maxLines - 1].replace(/\s*\S*$/, '') + '…';
+    lines[maxLines - 1] = cyclic(lines, maxLines - 1).replace(/\s*\S*$/, '') + '…';
   }
   return lines;
 }
@@ -266,7 +267,7 @@ async function bookPdf(title: string, course: string, pages: number, chapters: s
     }
     let chapter = 0;
     for (let c = 0; c < chapters.length; c++) if (startOf(c) <= n) chapter = c;
-    const topic = chapters[chapter];
+    const topic = cyclic(chapters, chapter);
     if (startOf(chapter) === n) {
       page.drawText(`Chapter ${chapter + 1}`, {
         x: margin,
@@ -289,8 +290,8 @@ async function bookPdf(title: string, course: string, pages: number, chapters: s
       top -= 32;
     }
     for (let k = 0; top > 90 && k < 8; k++) {
-      const s1 = SENTENCES[(n + k) % SENTENCES.length];
-      const s2 = SENTENCES[(n + k + 3) % SENTENCES.length];
+      const s1 = cyclic(SENTENCES, n + k);
+      const s2 = cyclic(SENTENCES, n + k + 3);
       top = paragraph(page, `${s1} ${s2}`.replace(/\{topic\}/g, topic.toLowerCase()), top, regular, 10.5);
     }
   }
@@ -432,7 +433,7 @@ function buildRegistry(): Map<string, Maker> {
     reg.set(`media/slides/${s.slug}.svg`, () => text(slideSvg(s), SVG)());
     reg.set(`pages/${s.slug}.html`, () => text(htmlPage(s.page), HTML)());
   }
-  reg.set('pages/study-timetable.html', () => text(htmlPage(extraPages[0]), HTML)());
+  reg.set('pages/study-timetable.html', () => text(htmlPage(cyclic(extraPages, 0)), HTML)());
   for (const s of subjectSamples)
     reg.set(`media/icons/${s.slug}.svg`, () => text(iconSvg(s.subject, s.id), SVG)());
   return reg;

@@ -224,6 +224,13 @@ const YOUTUBE_IDS = [
   'Qz_9Xy8Wv7U',
 ];
 
+/** The item at `i`, counting round the list again past its end. */
+export function cyclic<T>(items: readonly T[], i: number): T {
+  const item = items[i % items.length];
+  if (item === undefined) throw new RangeError('No items to take from');
+  return item;
+}
+
 function topics(course: Course, rows: TopicRow[], firstId: number): LessonTopic[] {
   const prefix = course === 'GST 101' ? 'gst101' : 'gst102';
   return rows.map(([title, summary, genres], i) => {
@@ -240,7 +247,7 @@ function topics(course: Course, rows: TopicRow[], firstId: number): LessonTopic[
       genres,
       runtime: String(8 + ((id * 7) % 17)),
       rating: (1.2 + ((id * 13) % 37) / 10).toFixed(1),
-      youtubeId: YOUTUBE_IDS[(id - 1) % YOUTUBE_IDS.length],
+      youtubeId: cyclic(YOUTUBE_IDS, id - 1),
       // Every second lesson downloads as a video file served here; the others by their YouTube page.
       videoFile: number % 2 === 0 ? `${slug}.mp4` : undefined,
     };

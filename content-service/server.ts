@@ -114,7 +114,7 @@ function json(status: number, value: unknown): Answer {
 function normalizeKey(pathOrEndpoint: string, prefixes: string[]): string {
   let key = pathOrEndpoint;
   for (const p of prefixes) if (p && key.startsWith(p)) key = key.slice(p.length);
-  return key.replace(/^\/+/, '').split('?')[0];
+  return key.replace(/^\/+/, '').split('?')[0] ?? '';
 }
 
 function isEndpoint(key: string): key is Endpoint {
@@ -202,7 +202,7 @@ export async function startContentService(options: ContentServiceOptions = {}): 
 
     let key: string;
     try {
-      key = decodeURIComponent(target.split('?')[0].split('#')[0]).replace(/^\/+/, '');
+      key = decodeURIComponent(new URL(target, 'http://x').pathname).replace(/^\/+/, '');
     } catch {
       send(json(400, { error: 'bad request' }));
       return;

@@ -122,7 +122,7 @@ export function NavigatorView(props: { navigator: Navigator; root?: boolean }): 
   }, []);
   const routes = navigator.routes;
   let topPage = routes.length - 1;
-  while (topPage > 0 && routes[topPage].kind === 'dialog') topPage--;
+  while (topPage > 0 && routes[topPage]?.kind === 'dialog') topPage--;
   const body = routes.map((route, i) =>
     route.kind === 'dialog' ? (
       <DialogHost key={route.key} route={route} navigator={navigator} covered={i < routes.length - 1} />

@@ -101,7 +101,9 @@ export class DatabaseHandle {
     try {
       // The file on disk is only ever replaced whole, so the rollback journal can stay in memory.
       next.run('PRAGMA journal_mode = MEMORY');
-      version = next.exec('PRAGMA user_version')[0].values[0][0] as number;
+      const [result] = next.exec('PRAGMA user_version');
+      const value = result?.values[0]?.[0];
+      version = typeof value === 'number' ? value : 0;
     } catch (e) {
       next.close();
       throw e;
@@ -179,7 +181,8 @@ export class DatabaseHandle {
   /** Runs an insert ending in "RETURNING id" and answers the new row's id, once the file holds it. */
   insert(sql: string, params: SqlValue[]): Promise<number> {
     return this.enqueue(async () => {
-      const id = this.run(sql, params)[0].id as number;
+      const id = this.run(sql, params)[0]?.id;
+      if (typeof id !== 'number') throw new Error('The insert answered no row id');
       await this.persist();
       return id;
     });

@@ -54,6 +54,7 @@ export class BookScreenState extends ScreenState {
   /** A book on the device opens in the reader; any other is offered for download. */
   async onTapBook(index: number): Promise<void> {
     const book = this.books[index];
+    if (!book) return;
     const rows = await this.bookService.getLocalBookById(book.id);
     console.log(`respond is null ${JSON.stringify(rows)}`);
     let bookURL = '';
@@ -80,7 +81,8 @@ export class BookScreenState extends ScreenState {
       ),
       'Download book',
     );
-    if (choice === 'download') await this.download(this.books[index]);
+    const book = this.books[index];
+    if (choice === 'download' && book) await this.download(book);
   }
 
   /** Starts the transfer without waiting for it, records the book at once, then tells the user. */

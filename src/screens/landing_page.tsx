@@ -73,7 +73,7 @@ export class LandingPageState extends ScreenState {
   onTapChangePage(index: number): void {
     void this.pageController.animateToPage(index, 10, Curves.bounceInOut);
     this.setState(() => {
-      this.title = PAGE_TITLES[index];
+      this.title = PAGE_TITLES[index] ?? this.title;
       if (index === 0) this.titleColor = TITLE_BLACK;
     });
   }

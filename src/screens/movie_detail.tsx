@@ -38,7 +38,9 @@ export class MovieDetailsState extends ScreenState {
   }
 
   get movie(): Movie {
-    return this.movies[this.index];
+    const movie = this.movies[this.index];
+    if (!movie) throw new RangeError(`No lesson at position ${this.index}`);
+    return movie;
   }
 
   /** A tile of "Watch More Movies": the page shows that lesson, no page is opened. */

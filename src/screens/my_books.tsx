@@ -114,7 +114,7 @@ export function MyBooks(): VNode {
         onPointerUp={(e) => state.onPointerUp(e)}
         onPointerCancel={() => state.onPointerCancel()}
       >
-        {TABS[state.index].build()}
+        {TABS[state.index]?.build()}
       </div>
     </section>
   );

@@ -110,7 +110,8 @@ export function DropDown(props: DropDownProps) {
     if (refocus) button.current?.focus();
   };
   const choose = (i: number) => {
-    props.onChange(items[i]);
+    const item = items[i];
+    if (item !== undefined) props.onChange(item);
     close(true);
   };
 
@@ -144,9 +145,10 @@ export function DropDown(props: DropDownProps) {
       Home: 0,
       End: last,
     };
-    if (e.key in moves) {
+    const move = moves[e.key];
+    if (move !== undefined) {
       e.preventDefault();
-      setActive(moves[e.key]);
+      setActive(move);
     } else if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       choose(active);

@@ -264,12 +264,13 @@ export class QuizHistory {
     const quizzes: HistoryEntry[] = [];
     const fullScores: number[] = [];
     const latest = new Map<number, boolean>();
+    const texts = set?.texts ?? [];
     for (const q of set?.quizzes ?? []) {
       quizzes.push({ at: q.at, total: q.total, correct: q.correct, practice: q.practice });
       if (!q.practice) fullScores.push(scorePercent(q.correct, q.total));
       // Quizzes stand in the order they finished, so a later answer overrides an earlier one.
       for (const [row, t, right] of q.answers) {
-        if (stemAt(row) === set.texts[t]) latest.set(row, right === 1);
+        if (stemAt(row) === texts[t]) latest.set(row, right === 1);
       }
     }
     const missed = [...latest].filter(([, right]) => !right).map(([row]) => row);

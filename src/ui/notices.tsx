@@ -18,9 +18,8 @@ function region(): HTMLElement {
 
 /** The page on top: the last page that is not covered (a page's own stack comes inside it). */
 function topPage(): Element | null {
-  const pages = document.querySelectorAll('.nav-page');
-  for (let i = pages.length - 1; i >= 0; i--) if (!pages[i].closest('[inert]')) return pages[i];
-  return null;
+  const pages = [...document.querySelectorAll('.nav-page')];
+  return pages.reverse().find((page) => !page.closest('[inert]')) ?? null;
 }
 
 /** A notice sits above the bottom bar of the page that shows it (the landing page's tabs). */

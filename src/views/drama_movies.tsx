@@ -96,6 +96,7 @@ export function DramaMovies(props: {
   const items: VNode[] = [];
   for (let index = win.start; index < win.end; index++) {
     const movie = movies[index];
+    if (!movie) continue;
     items.push(
       <li
         key={index}

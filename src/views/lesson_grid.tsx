@@ -43,6 +43,8 @@ export function LessonGridPage(props: { title: string; state: LessonGridSource }
   });
   const cells: VNode[] = [];
   for (let index = win.start; index < win.end; index++) {
+    const movie = movies[index];
+    if (!movie) continue;
     cells.push(
       <li
         key={index}
@@ -50,7 +52,7 @@ export function LessonGridPage(props: { title: string; state: LessonGridSource }
         aria-setsize={win.windowed ? movies.length : undefined}
         aria-posinset={win.windowed ? index + 1 : undefined}
       >
-        <LessonTile movie={movies[index]} onTap={() => state.open(index)} />
+        <LessonTile movie={movie} onTap={() => state.open(index)} />
       </li>,
     );
   }
