@@ -131,7 +131,7 @@ test('a JPEG 2000 picture, an embedded TrueType font and fonts the file leaves o
   expect(warnings).toEqual([]);
 });
 
-/** Bytes read from large stored files so far: every slice the page took of one (set up below). */
+/** Bytes the page has read out of Blobs (stored files and their slices) so far; set up below. */
 const bytesRead = (page: Page) =>
   page.evaluate(() => (window as unknown as { bytesRead: () => number }).bytesRead());
 
@@ -143,12 +143,15 @@ test('a long book is read by ranges: opening and turning read a small part of th
   test.setTimeout(90_000);
   await page.addInitScript(() => {
     let read = 0;
-    const slice = Blob.prototype.slice;
-    Blob.prototype.slice = function (this: Blob, start?: number, end?: number, type?: string) {
-      const part = slice.call(this, start, end, type);
-      if (this.size > 1024 * 1024) read += part.size;
-      return part;
-    };
+    for (const name of ['arrayBuffer', 'bytes', 'text', 'stream'] as const) {
+      const original = Blob.prototype[name] as (this: Blob) => unknown;
+      Object.defineProperty(Blob.prototype, name, {
+        value: function (this: Blob) {
+          read += this.size;
+          return original.call(this);
+        },
+      });
+    }
     Object.assign(window, { bytesRead: () => read });
   });
   const size = (await (await fetch(`${content.url}/${LONG.file}`)).arrayBuffer()).byteLength;
@@ -220,7 +223,11 @@ async function viewOrigin(page: Page): Promise<{ x: number; y: number }> {
   return { x: box!.x, y: box!.y };
 }
 
-async function touch(cdp: CDPSession, type: string, points: { x: number; y: number }[]) {
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: { x: number; y: number }[],
+) {
   await cdp.send('Input.dispatchTouchEvent', {
     type,
     touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
