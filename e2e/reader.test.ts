@@ -104,18 +104,7 @@ test('a JPEG 2000 picture, an embedded TrueType font and fonts the file leaves o
   await readBook(page, openApp, FIGURES);
 
   // The four flat quarters of the picture, each in its own colour.
-  const { x, y, width, height } = FIGURE_BOX;
-  const centres = [
-    [x + width / 4, y + (height * 3) / 4],
-    [x + (width * 3) / 4, y + (height * 3) / 4],
-    [x + width / 4, y + height / 4],
-    [x + (width * 3) / 4, y + height / 4],
-  ];
-  for (const [i, [cx, cy]] of centres.entries()) {
-    const colour = await pageColour(page, cx, cy);
-    for (let c = 0; c < 3; c++)
-      expect(Math.abs(colour[c] - QUADRANT_COLOURS[i][c]), `quarter ${i}: ${colour}`).toBeLessThanOrEqual(8);
-  }
+  await expectQuarters(page);
   // Each line of text has ink: embedded serif, Helvetica, ZapfDingbats (solid shapes, so more).
   expect(await ink(page, 166, 186)).toBeGreaterThan(0.03);
   expect(await ink(page, 126, 146)).toBeGreaterThan(0.03);
@@ -129,6 +118,70 @@ test('a JPEG 2000 picture, an embedded TrueType font and fonts the file leaves o
     ]),
   );
   expect(warnings).toEqual([]);
+});
+
+const QUARTER_CENTRES = (() => {
+  const { x, y, width, height } = FIGURE_BOX;
+  return [
+    [x + width / 4, y + (height * 3) / 4],
+    [x + (width * 3) / 4, y + (height * 3) / 4],
+    [x + width / 4, y + height / 4],
+    [x + (width * 3) / 4, y + height / 4],
+  ];
+})();
+
+async function expectQuarters(page: Page): Promise<void> {
+  for (const [i, [cx, cy]] of QUARTER_CENTRES.entries()) {
+    const colour = await pageColour(page, cx, cy);
+    for (let c = 0; c < 3; c++)
+      expect(Math.abs(colour[c] - QUADRANT_COLOURS[i][c]), `quarter ${i}: ${colour}`).toBeLessThanOrEqual(8);
+  }
+}
+
+test.describe('with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("pdf.js's files are kept once a book needed them, never precached, and the book reads offline", async ({
+    page,
+    context,
+    openApp,
+  }) => {
+    test.setTimeout(90_000);
+    await openApp(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cached = () =>
+      page.evaluate(async () => {
+        const out: Record<string, string[]> = {};
+        for (const name of await caches.keys())
+          out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+        return out;
+      });
+    const installed = await cached();
+    expect(Object.keys(installed).some((name) => name.includes('precache'))).toBe(true);
+    expect(
+      Object.values(installed)
+        .flat()
+        .filter((path) => path.includes('/pdfjs/')),
+    ).toEqual([]);
+
+    await readBook(page, openApp, FIGURES);
+    await expectQuarters(page);
+    await expect
+      .poll(async () =>
+        ((await cached())['lumora-pdfjs'] ?? []).map((path) => path.replace(/^.*\//, '')).sort(),
+      )
+      .toEqual(['FoxitDingbats.pfb', 'openjpeg.wasm']);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+    await page.getByRole('list', { name: 'My Books' }).getByRole('button', { name: FIGURES.title }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Read Now' }).click();
+    await expect(page.getByRole('img', { name: 'Page 1 of 1' })).toBeVisible();
+    await expectQuarters(page);
+  });
 });
 
 /** Bytes the page has read out of Blobs (stored files and their slices) so far; set up below. */
