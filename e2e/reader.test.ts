@@ -228,6 +228,33 @@ test('a long book is read by ranges: opening and turning read a small part of th
   expect(await bytesRead(page)).toBeLessThan(size * 0.2);
 });
 
+test('a book closed while it is still opening or turning leaves no error behind', async ({
+  page,
+  openApp,
+}) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  // Storage as slow as a cheap phone's, so that reads are still under way when the book closes.
+  await page.addInitScript(() => {
+    const read = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = function (this: Blob) {
+      return new Promise((r) => setTimeout(r, 150)).then(() => read.call(this));
+    };
+  });
+  await readBook(page, openApp, LONG);
+  const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: LONG.title });
+  for (let i = 0; i < 5; i++) {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await tile.click();
+    // Back at once, and once after a turn has started.
+    if (i % 2) await page.getByRole('button', { name: /^Next / }).click();
+  }
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.waitForTimeout(1000);
+  expect(errors).toEqual([]);
+});
+
 // ---------- zoom ----------
 
 interface ViewState {

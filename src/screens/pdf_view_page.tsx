@@ -43,11 +43,21 @@ const RANGE_CHUNK = 128 * 1024;
 /** The stored file handed to pdf.js by ranges, read only where the pages shown need it. */
 function fileRanges(lib: PdfJs, file: Blob, onError: (error: unknown) => void) {
   return new (class extends lib.PDFDataRangeTransport {
+    private aborted = false;
+
     override requestDataRange(begin: number, end: number): void {
       file
         .slice(begin, end)
         .arrayBuffer()
-        .then((buffer) => this.onDataRange(begin, new Uint8Array(buffer)), onError);
+        .then(
+          // pdf.js has forgotten the request once the book is closed.
+          (buffer) => this.aborted || this.onDataRange(begin, new Uint8Array(buffer)),
+          (error: unknown) => this.aborted || onError(error),
+        );
+    }
+
+    override abort(): void {
+      this.aborted = true;
     }
   })(file.size, null);
 }
