@@ -37,7 +37,8 @@ describe('the books made like real ones', () => {
       expect(byName[standard].has(PDFName.of('FontDescriptor')), standard).toBe(false);
   });
 
-  it('makes a 300-page book of about 14 MB', async () => {
+  // Building 14 MB of PDF takes seconds, more on a loaded machine.
+  it('makes a 300-page book of about 14 MB', { timeout: 60_000 }, async () => {
     const bytes = await longBookPdf();
     expect(bytes.length).toBeGreaterThan(13 * 1024 * 1024);
     expect(bytes.length).toBeLessThan(15.5 * 1024 * 1024);
