@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -69,11 +70,49 @@ function startupRequests(): Plugin {
   };
 }
 
+// pdf.js fetches these by name only when a document needs them: the JPEG 2000, JBIG2 and colour
+// WebAssembly, the standard fonts a PDF leaves out, the CJK character maps. They are served from
+// the app's origin under pdf.js's version (see pdf_view_page), kept by the service worker once
+// fetched and never precached: most books need none of their 3.5 MB.
+const PDFJS_DIR = 'node_modules/pdfjs-dist';
+const PDFJS_ASSETS = ['wasm', 'iccs', 'standard_fonts', 'cmaps'];
+const PDFJS_BASE = `pdfjs/${(JSON.parse(readFileSync(`${PDFJS_DIR}/package.json`, 'utf8')) as { version: string }).version}/`;
+
+function pdfJsAssets(): Plugin {
+  return {
+    name: 'lumora-pdfjs-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0]);
+        const [dir, name, rest] = path.startsWith(`/${PDFJS_BASE}`)
+          ? path.slice(PDFJS_BASE.length + 1).split('/')
+          : [];
+        if (!PDFJS_ASSETS.includes(dir) || !name || rest !== undefined || name.startsWith('.')) return next();
+        try {
+          res.end(readFileSync(`${PDFJS_DIR}/${dir}/${name}`));
+        } catch {
+          next();
+        }
+      });
+    },
+    generateBundle() {
+      for (const dir of PDFJS_ASSETS)
+        for (const name of readdirSync(`${PDFJS_DIR}/${dir}`))
+          this.emitFile({
+            type: 'asset',
+            fileName: `${PDFJS_BASE}${dir}/${name}`,
+            source: readFileSync(`${PDFJS_DIR}/${dir}/${name}`),
+          });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
     contentSecurityPolicy(),
     startupRequests(),
+    pdfJsAssets(),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
       registerType: 'prompt', // a new version waits for the next start, never mid-quiz
@@ -97,6 +136,7 @@ export default defineConfig({
       workbox: {
         // The shell and every lazy chunk (question bank, SQLite's WebAssembly, pdf.js and its worker).
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,webmanifest}'],
+        globIgnores: ['pdfjs/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         skipWaiting: false,
@@ -104,6 +144,16 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         importScripts: ['/sw-cleanup.js'],
         runtimeCaching: [
+          {
+            // pdf.js's WebAssembly, fonts and character maps, once a book has needed them.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/pdfjs/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'lumora-pdfjs',
+              expiration: { maxEntries: 400, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Network images with a cache; the service's JSON answers are never cached. Only
             // answers the browser can size are kept (Chromium books an opaque one at ~7 MB of

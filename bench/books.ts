@@ -1,14 +1,16 @@
 // Books: a 20 MB book transfer into OPFS against a bare fetch, opening a 100-page book against
-// a bare pdf.js render of its first page, and the local database's first and later operations.
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+// a bare pdf.js render of its first page, reading a 300-page, 14 MB book (memory, page turns)
+// against bare pdf.js given the whole file, and the local database's first and later operations.
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { median, repeat, type BenchContext, type Row } from './harness.ts';
 
 const LARGE = { id: 901, title: 'Large Sample Book', file: 'media/books/large-20mb.pdf' };
 const HUNDRED = { id: 902, title: 'A Hundred Pages of Practice', file: 'media/books/hundred-pages.pdf' };
+const LONG = { id: 903, title: 'A Long Book of Pictures', file: 'media/books/long-300-pages.pdf' };
 const COVER = 'media/covers/use-of-english-study-guide.svg';
 
 /** Lists the two bench books in the store in place of the sample list. */
@@ -16,7 +18,7 @@ async function listBenchBooks(context: BrowserContext, contentUrl: string): Prom
   await context.route(`${contentUrl}/get-all-books`, (route) =>
     route.fulfill({
       json: {
-        data: [LARGE, HUNDRED].map((b) => ({
+        data: [LARGE, HUNDRED, LONG].map((b) => ({
           id: b.id,
           book_title: b.title,
           book_url: `${contentUrl}/${b.file}`,
@@ -218,8 +220,8 @@ async function appOpen(ctx: BenchContext): Promise<number> {
   return end - start;
 }
 
-/** The baseline: pdf.js itself loading and rendering page 1 of the same file from OPFS. */
-async function bareRender(ctx: BenchContext): Promise<number> {
+/** A fresh profile on the bare pdf.js page, with `file` stored in OPFS as "bench.pdf". */
+async function bareWithFile(ctx: BenchContext, file: string): Promise<Page> {
   const context = await ctx.newContext();
   const page = await context.newPage();
   await page.goto(`${ctx.appUrl}/bench-pdfjs/index.html`);
@@ -229,7 +231,26 @@ async function bareRender(ctx: BenchContext): Promise<number> {
     const writable = await (await root.getFileHandle('bench.pdf', { create: true })).createWritable();
     await writable.write(bytes);
     await writable.close();
-  }, `${ctx.contentUrl}/${HUNDRED.file}`);
+  }, `${ctx.contentUrl}/${file}`);
+  return page;
+}
+
+/** Copies pdf.js itself beside the build, for the bare baselines. */
+function bareBenchPage(ctx: BenchContext): void {
+  const dir = join(ctx.dist, 'bench-pdfjs');
+  mkdirSync(dir, { recursive: true });
+  for (const f of ['pdf.min.mjs', 'pdf.worker.min.mjs'])
+    copyFileSync(join('node_modules/pdfjs-dist/build', f), join(dir, f));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>pdf.js</title><body style="margin:0">',
+  );
+}
+
+/** The baseline: pdf.js itself loading and rendering page 1 of the same file from OPFS. */
+async function bareRender(ctx: BenchContext): Promise<number> {
+  const page = await bareWithFile(ctx, HUNDRED.file);
+  const context = page.context();
   const ms = await page.evaluate(async () => {
     const t = performance.now();
     const lib = await import(`${location.origin}/bench-pdfjs/pdf.min.mjs`);
@@ -253,14 +274,7 @@ async function bareRender(ctx: BenchContext): Promise<number> {
 }
 
 export async function measureOpenBook(ctx: BenchContext): Promise<Row[]> {
-  const dir = join(ctx.dist, 'bench-pdfjs');
-  mkdirSync(dir, { recursive: true });
-  for (const f of ['pdf.min.mjs', 'pdf.worker.min.mjs'])
-    copyFileSync(join('node_modules/pdfjs-dist/build', f), join(dir, f));
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>pdf.js</title><body style="margin:0">',
-  );
+  bareBenchPage(ctx);
   const bare = await repeat(ctx.runs, () => bareRender(ctx));
   const app = await repeat(ctx.runs, () => appOpen(ctx));
   return [
@@ -272,6 +286,223 @@ export async function measureOpenBook(ctx: BenchContext): Promise<Row[]> {
       baselineName: 'bare pdf.js render',
       baseline: bare,
       maxRatio: 1.3,
+    },
+  ];
+}
+
+interface Memory {
+  /** JS heap plus array buffers of the page and its workers (pdf.js parses in one), bytes. */
+  heap: number;
+  /** Proportional set size of each renderer process by pid, bytes (what the system really holds). */
+  resident: Map<number, number>;
+}
+
+/** The page's memory after a forced collection in the page and in each of its workers. */
+async function memoryOf(page: Page): Promise<Memory> {
+  const cdp = await page.context().newCDPSession(page);
+  const workers: string[] = [];
+  const answers = new Map<number, (result: unknown) => void>();
+  cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string } }) => {
+    if (e.targetInfo.type === 'worker') workers.push(e.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+    const m = JSON.parse(e.message) as { id?: number; result?: unknown };
+    if (m.id !== undefined) answers.get(m.id)?.(m.result);
+  });
+  let id = 0;
+  const inWorker = (sessionId: string, method: string) =>
+    new Promise<unknown>((resolve) => {
+      answers.set(++id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    });
+  // Not flattened: Playwright's sessions cannot address a worker's session directly.
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  await new Promise((r) => setTimeout(r, 200));
+  const usage: HeapUsage[] = [];
+  for (const w of workers) {
+    await inWorker(w, 'HeapProfiler.enable');
+    await inWorker(w, 'HeapProfiler.collectGarbage');
+    usage.push((await inWorker(w, 'Runtime.getHeapUsage')) as HeapUsage);
+  }
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  usage.push((await cdp.send('Runtime.getHeapUsage')) as HeapUsage);
+  await cdp.detach();
+
+  const browser = await page.context().browser()!.newBrowserCDPSession();
+  const { processInfo } = (await browser.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await browser.detach();
+  const resident = new Map<number, number>();
+  for (const p of processInfo.filter((p) => p.type === 'renderer')) {
+    const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8'));
+    if (pss) resident.set(p.id, Number(pss[1]) * 1024);
+  }
+  return { heap: usage.reduce((sum, u) => sum + u.usedSize + (u.backingStorageSize ?? 0), 0), resident };
+}
+
+/** Growth from `before` to `after`, over the renderer processes alive at both (a spare one may come). */
+function growth(before: Memory, after: Memory): { heap: number; resident: number } {
+  let resident = 0;
+  for (const [pid, bytes] of after.resident)
+    if (before.resident.has(pid)) resident += bytes - before.resident.get(pid)!;
+  return { heap: after.heap - before.heap, resident };
+}
+
+const TURNS = 9;
+
+interface Reading {
+  /** Tap (or start) to the first page painted, ms. */
+  firstPage: number;
+  /** Median time of the nine turns to pages 2 to 10, ms (6x CPU). */
+  turn: number;
+  /** Memory growth from before the book was opened to after its tenth page, bytes. */
+  heap: number;
+  resident: number;
+}
+
+async function slowCpu(page: Page, rate: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/** The app: the downloaded long book opened from the store after a restart, and nine turns. */
+async function appReading(ctx: BenchContext): Promise<Reading> {
+  const context = await ctx.newContext();
+  await listBenchBooks(context, ctx.contentUrl);
+  const page = await context.newPage();
+  await openStore(page, ctx.appUrl);
+  const arrived = fileArrival(page, `${LONG.title}.pdf`);
+  await tapDownload(page, LONG.title);
+  await arrived;
+  await page.reload();
+  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: LONG.title });
+  await tile.waitFor();
+  const before = await memoryOf(page);
+  const start = await tile.evaluate((el) => {
+    const t = performance.now();
+    (el as HTMLButtonElement).click();
+    return t;
+  });
+  const firstPage = (await page.evaluate(PAINTED)) - start;
+  await page.getByRole('button', { name: 'Next 1' }).waitFor();
+  const cpu = await slowCpu(page, 6);
+  const turns: number[] = [];
+  for (let n = 2; n <= TURNS + 1; n++) {
+    const label = `Page ${n} of 300`;
+    turns.push(
+      await page.getByRole('button', { name: `Next ${n - 1}` }).evaluate(async (button, label) => {
+        const t = performance.now();
+        (button as HTMLButtonElement).click();
+        while (!document.querySelector(`canvas.pdf-page[aria-label="${label}"]`))
+          await new Promise((r) => requestAnimationFrame(r));
+        return new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - t)));
+      }, label),
+    );
+  }
+  await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const memory = growth(before, await memoryOf(page));
+  await context.close();
+  return { firstPage, turn: median(turns), ...memory };
+}
+
+/**
+ * The baseline: pdf.js given the whole stored file as one buffer, rendering page 1 and then
+ * pages 2 to 10 each into a new canvas at the screen's width, as a plain reader would.
+ */
+async function bareReading(ctx: BenchContext): Promise<Reading> {
+  const page = await bareWithFile(ctx, LONG.file);
+  const before = await memoryOf(page);
+  const firstPage = await page.evaluate(async () => {
+    const t = performance.now();
+    const lib = await import(`${location.origin}/bench-pdfjs/pdf.min.mjs`);
+    lib.GlobalWorkerOptions.workerSrc = `${location.origin}/bench-pdfjs/pdf.worker.min.mjs`;
+    const file = await (await (await navigator.storage.getDirectory()).getFileHandle('bench.pdf')).getFile();
+    const doc = await lib.getDocument({
+      data: new Uint8Array(await file.arrayBuffer()),
+      isEvalSupported: false,
+    }).promise;
+    // Kept on the window for the turns; assigned, not declared, so the bench's loader adds no name helper.
+    (window as unknown as { show: unknown }).show = async (n: number) => {
+      const pdfPage = await doc.getPage(n);
+      const base = pdfPage.getViewport({ scale: 1 });
+      const viewport = pdfPage.getViewport({ scale: window.innerWidth / base.width });
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      await pdfPage.render({ canvas, viewport }).promise;
+      canvas.style.width = '100%';
+      document.body.replaceChildren(canvas);
+      await new Promise((r) => requestAnimationFrame(r));
+    };
+    await (window as unknown as { show: (n: number) => Promise<void> }).show(1);
+    return performance.now() - t;
+  });
+  const cpu = await slowCpu(page, 6);
+  const turns: number[] = [];
+  for (let n = 2; n <= TURNS + 1; n++) {
+    turns.push(
+      await page.evaluate(async (n) => {
+        const t = performance.now();
+        await (window as unknown as { show: (n: number) => Promise<void> }).show(n);
+        return performance.now() - t;
+      }, n),
+    );
+  }
+  await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const memory = growth(before, await memoryOf(page));
+  await page.context().close();
+  return { firstPage, turn: median(turns), ...memory };
+}
+
+export async function measureLongBook(ctx: BenchContext): Promise<Row[]> {
+  bareBenchPage(ctx);
+  const size = (await (await fetch(`${ctx.contentUrl}/${LONG.file}`)).arrayBuffer()).byteLength;
+  const app: Reading[] = [];
+  const bare: Reading[] = [];
+  for (let i = 0; i < ctx.runs; i++) {
+    bare.push(await bareReading(ctx));
+    app.push(await appReading(ctx));
+  }
+  const m = (list: Reading[], key: keyof Reading) => median(list.map((r) => r[key]));
+  const mb = (size / 1024 / 1024).toFixed(0);
+  return [
+    {
+      area: 'books',
+      name: `300-page ${mb} MB book: tap to first page painted`,
+      unit: 'ms',
+      value: m(app, 'firstPage'),
+      baselineName: 'bare pdf.js, whole file',
+      baseline: m(bare, 'firstPage'),
+      maxRatio: 1.3,
+    },
+    {
+      area: 'books',
+      name: `300-page ${mb} MB book: page turn to the page painted (6x CPU)`,
+      unit: 'ms',
+      value: m(app, 'turn'),
+      baselineName: 'bare pdf.js, whole file',
+      baseline: m(bare, 'turn'),
+      maxRatio: 1.2,
+    },
+    {
+      // pdf.js's worker reserves a buffer of the file's length however the file reaches it, so
+      // the JS count hardly moves; what the phone holds is the reserved pages actually filled.
+      area: 'books',
+      name: `300-page ${mb} MB book: memory growth from opening it to its tenth page (resident, page's processes)`,
+      unit: 'MB',
+      value: m(app, 'resident') / 1024 / 1024,
+      baselineName: 'bare pdf.js, whole file',
+      baseline: m(bare, 'resident') / 1024 / 1024,
+      maxRatio: 0.5,
+      note:
+        `JS heap + array buffers, page and worker: app ${(m(app, 'heap') / 1024 / 1024).toFixed(1)} MB, ` +
+        `bare pdf.js ${(m(bare, 'heap') / 1024 / 1024).toFixed(1)} MB`,
     },
   ];
 }
@@ -478,5 +709,10 @@ export async function measureDatabase(ctx: BenchContext): Promise<Row[]> {
 }
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
-  return [...(await measureTransfer(ctx)), ...(await measureOpenBook(ctx)), ...(await measureDatabase(ctx))];
+  return [
+    ...(await measureTransfer(ctx)),
+    ...(await measureOpenBook(ctx)),
+    ...(await measureLongBook(ctx)),
+    ...(await measureDatabase(ctx)),
+  ];
 }

@@ -24,6 +24,7 @@ import {
   type LessonTopic,
   type SlideSample,
 } from './sample-data.ts';
+import { fontsAndPicturesPdf, longBookPdf } from './real_books.ts';
 
 export interface MediaFile {
   body: Buffer;
@@ -429,6 +430,11 @@ function buildRegistry(): Map<string, Maker> {
     contentType: PDF,
   }));
   reg.set('media/books/large-20mb.pdf', async () => ({ body: await largePdf(), contentType: PDF }));
+  reg.set('media/books/fonts-and-pictures.pdf', async () => ({
+    body: await fontsAndPicturesPdf(),
+    contentType: PDF,
+  }));
+  reg.set('media/books/long-300-pages.pdf', async () => ({ body: await longBookPdf(), contentType: PDF }));
   for (const s of slideSamples) {
     reg.set(`media/slides/${s.slug}.svg`, () => text(slideSvg(s), SVG)());
     reg.set(`pages/${s.slug}.html`, () => text(htmlPage(s.page), HTML)());

@@ -166,7 +166,11 @@ describe('"storage.json" in two windows', () => {
 
     expect(await stored()).toEqual({ other: { kept: true }, downloads: [entry(5)] });
     // Each list is as fresh as its window's last change: the one that ran second knows both.
-    expect([listed(a), listed(b)].sort()).toEqual([[4, 5], [5]].sort());
+    // Which of the two takes the lock first is up to the file operations before it.
+    expect([
+      [[4, 5], [5]],
+      [[5], [3, 5]],
+    ]).toContainEqual([listed(a), listed(b)]);
     expect(listed(await openBloc())).toEqual([5]);
   });
 
