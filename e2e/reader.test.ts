@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { FIGURE_BOX, FIGURE_PAGE, QUADRANT_COLOURS } from '../content-service/real_books.ts';
+import { findMedia } from '../content-service/media.ts';
 
 const FIGURES = { id: 31, title: 'Fonts and Pictures', file: 'media/books/fonts-and-pictures.pdf' };
 const LONG = { id: 32, title: 'A Long Book of Pictures', file: 'media/books/long-300-pages.pdf' };
@@ -40,6 +41,13 @@ async function readBook(page: Page, openApp: (p?: Page) => Promise<void>, book: 
   await expect(page.getByRole('heading', { name: book.title })).toBeVisible();
   await expect(page.getByRole('img', { name: /^Page 1 of / })).toBeVisible();
 }
+
+// The long book is made on its first request, seconds of this process's time under load: made
+// first, it never stalls the test while a brief notice is on screen.
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  await findMedia(LONG.file);
+});
 
 test.beforeEach(({ content }) => {
   content.setItems(
