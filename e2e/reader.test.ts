@@ -3,6 +3,7 @@
 // touch (pinch, pan, double tap) that never turns the page.
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { nextFrames } from './signals';
 import { FIGURE_BOX, FIGURE_PAGE, QUADRANT_COLOURS } from '../content-service/real_books.ts';
 import { findMedia } from '../content-service/media.ts';
 
@@ -246,8 +247,13 @@ test('a book closed while it is still opening or turning leaves no error behind'
   // Storage as slow as a cheap phone's, so that reads are still under way when the book closes.
   await page.addInitScript(() => {
     const read = Blob.prototype.arrayBuffer;
+    const w = window as unknown as { readsUnderWay: number };
+    w.readsUnderWay = 0;
     Blob.prototype.arrayBuffer = function (this: Blob) {
-      return new Promise((r) => setTimeout(r, 150)).then(() => read.call(this));
+      w.readsUnderWay++;
+      return new Promise((r) => setTimeout(r, 150))
+        .then(() => read.call(this))
+        .finally(() => w.readsUnderWay--);
     };
   });
   await readBook(page, openApp, LONG);
@@ -259,7 +265,11 @@ test('a book closed while it is still opening or turning leaves no error behind'
     if (i % 2) await page.getByRole('button', { name: /^Next / }).click();
   }
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.waitForTimeout(1000);
+  // Every read still under way when the book closed has come back and been handled.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { readsUnderWay: number }).readsUnderWay))
+    .toBe(0);
+  await nextFrames(page);
   expect(errors).toEqual([]);
 });
 
