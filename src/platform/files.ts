@@ -102,24 +102,24 @@ export function deleteLeftoverTemps(files: FileSystem, path: string): Promise<vo
   return sweepTemps(files, dirName(path), (owner) => owner === name);
 }
 
-/** The file's bytes, or null when nothing is at `path`; other failures are passed on. */
-export async function readBytesIfPresent(files: FileSystem, path: string): Promise<Uint8Array | null> {
+/** What `read` answers, or null when nothing is at `path`; other failures are passed on. */
+async function readIfPresent<T>(files: FileSystem, path: string, read: () => Promise<T>): Promise<T | null> {
   try {
-    return await files.readBytes(path);
+    return await read();
   } catch (e) {
     if (!(await files.exists(path))) return null;
     throw e;
   }
 }
 
-/** The file's text, or null when nothing is at `path`; other failures are passed on. */
-export async function readTextIfPresent(files: FileSystem, path: string): Promise<string | null> {
-  try {
-    return await files.readText(path);
-  } catch (e) {
-    if (!(await files.exists(path))) return null;
-    throw e;
-  }
+/** The file's bytes, or null when nothing is at `path`. */
+export function readBytesIfPresent(files: FileSystem, path: string): Promise<Uint8Array | null> {
+  return readIfPresent(files, path, () => files.readBytes(path));
+}
+
+/** The file's text, or null when nothing is at `path`. */
+export function readTextIfPresent(files: FileSystem, path: string): Promise<string | null> {
+  return readIfPresent(files, path, () => files.readText(path));
 }
 
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
