@@ -20,7 +20,6 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   /** The file's contents as a Blob (for object URLs and the PDF reader). */
   readBlob(path: string): Promise<Blob>;
-  size(path: string): Promise<number>;
   /** Plain write: creates or truncates the file. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;

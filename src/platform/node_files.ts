@@ -57,10 +57,6 @@ export class NodeFileSystem implements FileSystem {
     return new Blob([await fsp.readFile(path)]);
   }
 
-  async size(path: string): Promise<number> {
-    return (await fsp.stat(path)).size;
-  }
-
   writeText(path: string, text: string): Promise<void> {
     return fsp.writeFile(path, text, 'utf8');
   }

@@ -122,10 +122,6 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await (await this.readBlob(path)).arrayBuffer());
   }
 
-  async size(path: string): Promise<number> {
-    return (await this.readBlob(path)).size;
-  }
-
   private async write(path: string, data: string | Uint8Array): Promise<void> {
     const writable = await (await this.file(path, true)).createWritable();
     try {
