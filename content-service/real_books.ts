@@ -229,10 +229,11 @@ function picture(doc: PDFDocument, w: number, h: number, seed: number): PDFRef {
     }
     for (let x = 0; x < w; x++) {
       const i = (y * w + x) * 3;
-      const g = grain[x >> 2];
-      pixels[i] = (cols[x] + g) & 255;
+      const g = grain[x >> 2] ?? 0;
+      const col = cols[x] ?? 0;
+      pixels[i] = (col + g) & 255;
       pixels[i + 1] = (band + g) & 255;
-      pixels[i + 2] = ((cols[x] + band) / 2 + g) & 255;
+      pixels[i + 2] = ((col + band) / 2 + g) & 255;
     }
   }
   return doc.context.register(
@@ -270,10 +271,9 @@ export async function longBookPdf(pages = 300): Promise<Buffer> {
   // The page objects first, side by side, as most producers write them: pdf.js reads every page
   // object of a flat page tree when it opens a book, the pictures only when a page shows them.
   const shapes = Array.from({ length: pages }, (_, i) => pageShape(i + 1));
-  const all = shapes.map(({ size }) => doc.addPage(size));
-  for (let n = 1; n <= pages; n++) {
-    const { size, rotate, kind } = shapes[n - 1];
-    const page = all[n - 1];
+  const all = shapes.map((shape) => ({ ...shape, page: doc.addPage(shape.size) }));
+  for (const [i, { size, rotate, kind, page }] of all.entries()) {
+    const n = i + 1;
     if (rotate) page.setRotation(degrees(rotate));
     const [w, h] = size;
     const margin = w / 10;

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
 import type { Question } from './models/question_model.ts';
+import { isJsonObject } from './platform/json_object.ts';
 import { useRootNavigator } from './platform/navigator_view.tsx';
 import { QuizRepository, type QuestionSet } from './repository/quiz_repository.ts';
 import { answersOf, quizHistory, type HistoryEntry, type SetHistory } from './services/quiz_history.ts';
@@ -117,8 +118,9 @@ export function QuizHomePage() {
   const rows = rowsOfSet(course, year);
   const load = () => {
     const stemAt = (row: number) => {
-      const r = rows[row - 1] as { question?: unknown } | undefined;
-      return typeof r?.question === 'string' ? r.question : undefined;
+      const r = rows[row - 1];
+      const stem = isJsonObject(r) ? r.question : undefined;
+      return typeof stem === 'string' ? stem : undefined;
     };
     return recording
       .then(() => quizHistory().history(course, year, stemAt))

@@ -31,9 +31,14 @@ async function downloadDir(): Promise<string> {
  * the id with ".mp4"; otherwise the file is named by the address's file name and extension.
  * Fails for a name that would reach outside the download directory.
  */
-export async function getDownloadedPath(text: string, options: { isYT?: boolean } = {}): Promise<string> {
+export async function getDownloadedPath(
+  text: string | null,
+  options: { isYT?: boolean } = {},
+): Promise<string> {
   const dir = await downloadDir();
-  const name = options.isYT ? `${text}.mp4` : `${getFileNameFromUrl(text)}.${getFileExtFromUrl(text)}`;
+  // A missing address fails in the file-name functions, whatever the flag says.
+  const name =
+    options.isYT && text !== null ? `${text}.mp4` : `${getFileNameFromUrl(text)}.${getFileExtFromUrl(text)}`;
   // The address comes from the content service: never let it name a file elsewhere.
   if (/[/\\]/.test(name) || name === '.' || name === '..') throw new NotAFileName(name);
   return `${dir}/${name}`;
@@ -93,8 +98,10 @@ export class DownloadBloc extends ChangeNotifier {
     for (const entry of entries) {
       const name = getFileNameFromUrl(entry.path);
       for (const movie of movies) {
-        const url = movie.downloadUrl as string;
-        if (name === getFileNameFromUrl(url) || name === getYoutubeId(url)) break;
+        const url = movie.downloadUrl;
+        // A missing address fails on its file name, before the id is looked for.
+        const fileName = getFileNameFromUrl(url);
+        if (name === fileName || (url !== null && name === getYoutubeId(url))) break;
       }
     }
     return movies;
@@ -102,10 +109,10 @@ export class DownloadBloc extends ChangeNotifier {
 
   /** Deletes the lesson's file when it is there, then the entry. */
   async delete(download: Download, options: { isYT?: boolean } = {}): Promise<void> {
-    const url = download.movie.downloadUrl as string;
-    let text = url;
+    const url = download.movie.downloadUrl;
+    let text: string | null = url;
     if (options.isYT) {
-      const id = getYoutubeId(url);
+      const id = url === null ? null : getYoutubeId(url);
       if (!id) throw new Error(`No YouTube video id in ${url}`);
       text = id;
     }
@@ -136,7 +143,7 @@ export class DownloadBloc extends ChangeNotifier {
       const index = list.findIndex((d) => d.movie.id === download.movie.id);
       if (index >= 0) {
         list.splice(index, 1);
-        (stored as unknown[]).splice(index, 1);
+        if (Array.isArray(stored)) stored.splice(index, 1);
       }
       if (index >= 0 || reloaded) this.downloads = list;
       return { [DOWNLOADS_KEY]: stored };

@@ -37,7 +37,7 @@ export function getFileExtFromUrl(url: string | null | undefined): string {
 
 /** The last "/"-separated segment, cut before its first ".". */
 export function getFileNameFromUrl(url: string | null | undefined): string {
-  const segment = required(url).split('/').pop() as string;
+  const segment = required(url).split('/').pop() ?? '';
   const dot = segment.indexOf('.');
   return dot < 0 ? segment : segment.slice(0, dot);
 }

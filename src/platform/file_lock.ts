@@ -41,6 +41,7 @@ let current: FileLocks | null = null;
 const SHARED_QUEUE = Symbol.for('lumora.fileLocks.queue');
 
 function processQueue(): FileLocks {
+  // Our own slot on the global object, which its type does not list.
   const holder = globalThis as { [SHARED_QUEUE]?: FileLocks };
   return (holder[SHARED_QUEUE] ??= new QueueFileLocks());
 }
@@ -48,6 +49,7 @@ function processQueue(): FileLocks {
 /** The installed locks: Web Locks where the browser has them, else the in-process queue. */
 export function fileLocks(): FileLocks {
   if (!current) {
+    // Node has no navigator, and older browsers no locks: both typed as always there.
     const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
     current = locks ? new WebFileLocks(locks) : processQueue();
   }

@@ -51,7 +51,8 @@ export class FileVideoSource extends ChangeNotifier {
     const blob = await (await fileSystem()).readBlob(this.path);
     // Released while the file was read (the page closed): nothing left to show it in.
     if (this.released) return;
-    this.objectUrl = URL.createObjectURL(blob);
+    const url = URL.createObjectURL(blob);
+    this.objectUrl = url;
     const video = this.element;
     await new Promise<void>((resolve, reject) => {
       const done = () => {
@@ -74,7 +75,7 @@ export class FileVideoSource extends ChangeNotifier {
       video.addEventListener('error', fail);
       // Released meanwhile: dispose() empties the element.
       video.addEventListener('emptied', gone);
-      video.src = this.objectUrl as string;
+      video.src = url;
     });
     if (this.released) return;
     this.initialized = true;

@@ -7,6 +7,7 @@
 // and open in one step (a dialog closing as the page it chose opens), so the mirror never
 // replays single moves; it brings the history to the stacks' depth, one move at a time, and
 // waits for each step back to land before the next move.
+import { isJsonObject } from './json_object.ts';
 import type { Navigator } from './navigator.ts';
 
 interface HistoryState {
@@ -24,7 +25,7 @@ export interface HistorySyncOptions {
 const STEP_TIMEOUT_MS = 5000;
 
 function depthOf(state: unknown): number {
-  const lumora = (state as HistoryState | null)?.lumora;
+  const lumora = isJsonObject(state) ? state.lumora : undefined;
   return typeof lumora === 'number' ? lumora : -1;
 }
 
@@ -49,10 +50,10 @@ export class HistorySync {
   ) {}
 
   start(): void {
-    const state = history.state as Partial<HistoryState> | null;
+    const state: unknown = history.state;
     const depth = depthOf(state);
-    this.before =
-      typeof state?.before === 'number' && depth >= 0 ? state.before : Math.max(0, history.length - 1);
+    const before = isJsonObject(state) ? state.before : undefined;
+    this.before = typeof before === 'number' && depth >= 0 ? before : Math.max(0, history.length - 1);
     if (depth < 0) {
       history.replaceState(this.entry(-1), '');
       this.at = -1;

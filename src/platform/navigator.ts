@@ -43,6 +43,7 @@ export class Route<T = unknown> {
    */
   nest(child: Navigator): () => void {
     this.nested = child;
+    // A page's own stack needs only what every page has, whatever this one closes with.
     child.host = this as Route;
     this.owner?.changed();
     return () => {
@@ -104,6 +105,7 @@ export class Navigator extends ChangeNotifier {
   /** Opens a page on top; resolves with the value it is closed with (undefined when dismissed). */
   push<T = unknown>(build: () => VNode, kind: RouteKind = 'page', label?: string): Promise<T | undefined> {
     const route = new Route<T>(build, kind, label);
+    // The stack holds pages of every result type; `closed` keeps this one's for the caller.
     this.add(route as Route);
     this.changed();
     this.notifyListeners();
@@ -132,7 +134,8 @@ export class Navigator extends ChangeNotifier {
 
   private popRoute(value: unknown): boolean {
     if (!this.canPop) return false;
-    const route = this.stack.pop() as Route;
+    const route = this.stack.pop();
+    if (!route) return false;
     this.changed();
     this.notifyListeners();
     route.complete(value);

@@ -32,7 +32,7 @@ export class NodeFileSystem implements FileSystem {
     try {
       await fsp.mkdir(path);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      if (!(e instanceof Error && 'code' in e && e.code === 'EEXIST')) throw e;
     }
   }
 

@@ -61,7 +61,7 @@ export class OpfsFileSystem implements FileSystem {
   private async kind(path: string): Promise<'file' | 'directory' | null> {
     const parts = this.segments(path);
     if (parts.length === 0) return 'directory';
-    const name = parts.pop() as string;
+    const name = parts.pop() ?? '';
     let parent: FileSystemDirectoryHandle;
     try {
       parent = await this.dir(parts);
@@ -125,6 +125,7 @@ export class OpfsFileSystem implements FileSystem {
   private async write(path: string, data: string | Uint8Array): Promise<void> {
     const writable = await (await this.file(path, true)).createWritable();
     try {
+      // The DOM types refuse views that might lie over shared memory; ours never do.
       await writable.write(data as FileSystemWriteChunkType);
       await writable.close();
     } catch (e) {
@@ -151,6 +152,7 @@ export class OpfsFileSystem implements FileSystem {
       },
     });
     // pipeTo closes the writable on success and aborts it on failure.
+    // A file's writable stream takes any chunk a write() takes, byte arrays among them.
     await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
     return written;
   }
@@ -165,6 +167,7 @@ export class OpfsFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const handle = await this.file(from);
     const [toParent, toName] = await this.parent(to);
+    // move() is in every browser with this storage, not yet in TypeScript's DOM types.
     const movable = handle as FileSystemFileHandle & {
       move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
     };

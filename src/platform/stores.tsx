@@ -15,6 +15,7 @@ export class StoreRegistry {
 
   lookup<T>(cls: StoreClass<T>): T {
     if (!this.classes.includes(cls)) throw new Error(`No store of type ${cls.name} above this screen`);
+    // Each class is the key of its own instance.
     let instance = this.instances.get(cls) as T | undefined;
     if (instance === undefined) {
       instance = new cls();

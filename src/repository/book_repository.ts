@@ -12,9 +12,11 @@ export type { Row };
 type Cell = Row[string] | undefined;
 
 // Table and column names are the only text spliced into statements, so only known ones pass.
+const isTable = (table: string): table is TableName => Object.hasOwn(TABLES, table);
+
 function checkedTable(table: string): TableName {
-  if (!Object.hasOwn(TABLES, table)) throw new Error(`Unknown table: ${table}`);
-  return table as TableName;
+  if (!isTable(table)) throw new Error(`Unknown table: ${table}`);
+  return table;
 }
 
 function checkedColumns(table: TableName, row: object): string[] {
@@ -45,6 +47,7 @@ export class BookRepository {
   async saveItem<R extends Record<keyof R, Cell>>(table: TableName, row: R): Promise<number> {
     const name = checkedTable(table);
     const columns = checkedColumns(name, row);
+    // `columns` are keys of `row` (checkedColumns), each holding a cell.
     const values = columns.map((c) => (row as Row)[c] ?? null);
     const db = await this.database;
     return db.insert(

@@ -149,6 +149,7 @@ export class DatabaseHandle {
     try {
       statement.bind(params);
       const out: Row[] = [];
+      // Our two tables hold integers and texts only, never blobs.
       while (statement.step()) out.push(statement.getAsObject() as Row);
       return out;
     } finally {

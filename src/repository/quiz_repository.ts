@@ -1,4 +1,5 @@
-import { Question, type QuestionRow } from '../models/question_model.ts';
+import { isJsonObject } from '../platform/json_object.ts';
+import { Question } from '../models/question_model.ts';
 import { provider, type Reader } from '../platform/state_container.tsx';
 
 /** One question set: a string-keyed map whose "data" is the list of its rows. */
@@ -77,10 +78,8 @@ export class QuizRepository {
     const data = { ...set }['data'] ?? [];
     if (!Array.isArray(data)) throw new TypeError(`"data" is not a list but ${typeof data}`);
     return data.map((row: unknown, i) => {
-      if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-        throw new TypeError(`row ${i} is not a string-keyed map`);
-      }
-      return Question.fromMap(row as QuestionRow);
+      if (!isJsonObject(row)) throw new TypeError(`row ${i} is not a string-keyed map`);
+      return Question.fromMap(row);
     });
   }
 }

@@ -8,6 +8,7 @@ export class Repository {
   async httpGet(path: string): Promise<unknown> {
     const response = await fetch(`${this.baseUrl}/${path}`);
     if (!response.ok) throw new Error(`GET ${path} failed with status ${response.status}`);
-    return response.json() as Promise<unknown>;
+    const body: unknown = await response.json();
+    return body;
   }
 }

@@ -67,11 +67,11 @@ function DownloadTile(props: { download: Download; index: number; bloc: Download
   const titleId = `download-title-${props.index}`;
   const movie = download.movie;
   const play = () => {
-    const yt = isYT(movie.downloadUrl as string);
+    const yt = isYT(movie.downloadUrl);
     void push(navigator, () => <Player movie={movie} isYT={yt} />);
   };
   const remove = () => {
-    const yt = isYT(movie.downloadUrl as string);
+    const yt = isYT(movie.downloadUrl);
     void bloc.delete(download, { isYT: yt });
   };
   return (

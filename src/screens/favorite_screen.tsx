@@ -58,7 +58,7 @@ export class FavoriteScreenState extends ScreenState {
   }
 
   remove(movie: MovieLocal): Promise<void> {
-    return this.favorites.deleteMovie(movie.id as number);
+    return this.favorites.deleteMovie(movie.id);
   }
 }
 

@@ -378,8 +378,8 @@ export class PdfViewController {
     this.disposed = true;
     this.cancelDetail();
     this.rendering?.cancel();
-    for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'])
-      this.host.removeEventListener(type, this.onTouch as EventListener);
+    for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const)
+      this.host.removeEventListener(type, this.onTouch);
     this.host.removeEventListener('scroll', this.onScroll);
     void this.task?.destroy();
     this.doc = null;

@@ -60,10 +60,11 @@ export class ZoomGestures {
 
   /** A finger went down; `touches` are all fingers now down. Answers whether to keep the browser out. */
   start(touches: Point[], scroll: Point, time: number): boolean {
-    if (touches.length >= 2) {
-      const centre = middle(touches[0], touches[1]);
+    const [first, second] = touches;
+    if (first && second) {
+      const centre = middle(first, second);
       this.pinch = {
-        distance: Math.max(1, distance(touches[0], touches[1])),
+        distance: Math.max(1, distance(first, second)),
         anchor: { x: centre.x + scroll.x, y: centre.y + scroll.y },
         zoom: this.zoom,
         scale: 1,
@@ -73,15 +74,16 @@ export class ZoomGestures {
       this.lastTap = null;
       return true;
     }
-    this.tap = this.spent ? null : { at: touches[0], time, moved: false };
+    this.tap = this.spent || !first ? null : { at: first, time, moved: false };
     return false;
   }
 
   move(touches: Point[], scroll: Point): ZoomAction | null {
     const pinch = this.pinch;
-    if (pinch && touches.length >= 2) {
-      pinch.centre = middle(touches[0], touches[1]);
-      pinch.scale = clampZoom((pinch.zoom * distance(touches[0], touches[1])) / pinch.distance) / pinch.zoom;
+    const [first, second] = touches;
+    if (pinch && first && second) {
+      pinch.centre = middle(first, second);
+      pinch.scale = clampZoom((pinch.zoom * distance(first, second)) / pinch.distance) / pinch.zoom;
       // The anchor, scaled with the sheet, stays under the fingers wherever the view has scrolled.
       const shift = {
         x: pinch.centre.x + scroll.x - pinch.anchor.x * pinch.scale,
@@ -89,7 +91,7 @@ export class ZoomGestures {
       };
       return { kind: 'preview', scale: pinch.scale, shift };
     }
-    if (this.tap && touches.length === 1 && distance(touches[0], this.tap.at) > TAP_SLOP)
+    if (this.tap && first && touches.length === 1 && distance(first, this.tap.at) > TAP_SLOP)
       this.tap.moved = true;
     return null;
   }

@@ -27,10 +27,10 @@ export class PlayerState extends ScreenState {
   }
 
   async play(): Promise<void> {
-    const url = this.props.movie.downloadUrl as string;
+    const url = this.props.movie.downloadUrl;
     let path: string;
     if (this.props.isYT) {
-      const id = getYoutubeId(url);
+      const id = url === null ? null : getYoutubeId(url);
       if (!id) throw new Error(`No YouTube video id in ${url}`);
       path = await getDownloadedPath(id, { isYT: true });
     } else {

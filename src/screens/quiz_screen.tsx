@@ -124,7 +124,7 @@ export function DropDown(props: DropDownProps) {
   useEffect(() => {
     if (!open) return;
     const onPointerDown = (e: PointerEvent) => {
-      if (!wrap.current?.contains(e.target as Node)) close(false);
+      if (!(e.target instanceof Node && wrap.current?.contains(e.target))) close(false);
     };
     document.addEventListener('pointerdown', onPointerDown, true);
     return () => document.removeEventListener('pointerdown', onPointerDown, true);
@@ -166,7 +166,8 @@ export function DropDown(props: DropDownProps) {
       class="dropdown"
       ref={wrap}
       onFocusOut={(e) => {
-        if (open && !wrap.current?.contains(e.relatedTarget as Node | null)) close(false);
+        if (open && !(e.relatedTarget instanceof Node && wrap.current?.contains(e.relatedTarget)))
+          close(false);
       }}
     >
       <button

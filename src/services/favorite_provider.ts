@@ -59,7 +59,7 @@ export class FavoriteProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async deleteMovie(id: number): Promise<void> {
+  async deleteMovie(id: number | null): Promise<void> {
     await this.repository.deleteItemById(TABLE, id);
     console.log('item deleted');
     this.notifyListeners();

@@ -2,6 +2,7 @@
 // directory. Every change is a read-change-write under the file's cross-window lock, reading
 // the file afresh under it, so a quiz another window recorded meanwhile is never lost. A file
 // that cannot be read is moved aside (kept for a look later) and a fresh one is started.
+import { isJsonObject } from '../platform/json_object.ts';
 import { withFileLock } from '../platform/file_lock.ts';
 import { scorePercent } from '../controllers/quiz/score.ts';
 import { deleteLeftoverTemps, fileSystem, joinPath, type FileSystem } from '../platform/files.ts';
@@ -71,24 +72,23 @@ interface HistoryDoc {
 
 const setKey = (course: string, year: string) => `${course} ${year}`;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
 function isStoredSet(v: unknown): v is StoredSet {
-  if (!isObject(v) || !Array.isArray(v.texts) || !Array.isArray(v.quizzes)) return false;
-  const texts = v.texts as unknown[];
+  if (!isJsonObject(v) || !Array.isArray(v.texts) || !Array.isArray(v.quizzes)) return false;
+  const texts: unknown[] = v.texts;
+  const quizzes: unknown[] = v.quizzes;
   if (!texts.every((t) => typeof t === 'string')) return false;
-  return (v.quizzes as unknown[]).every(
+  return quizzes.every(
     (q) =>
-      isObject(q) &&
+      isJsonObject(q) &&
       typeof q.at === 'number' &&
       isCount(q.total) &&
       isCount(q.correct) &&
       q.correct <= q.total &&
       typeof q.practice === 'boolean' &&
       Array.isArray(q.answers) &&
-      (q.answers as unknown[]).every(
+      q.answers.every(
         (a) =>
           Array.isArray(a) &&
           a.length === 3 &&
@@ -108,9 +108,16 @@ function parse(text: string): HistoryDoc | null {
   } catch {
     return null;
   }
-  if (!isObject(value) || value.version !== 1 || !isObject(value.sets)) return null;
-  if (!Object.values(value.sets).every(isStoredSet)) return null;
-  return value as unknown as HistoryDoc;
+  return isHistoryDoc(value) ? value : null;
+}
+
+function isHistoryDoc(value: unknown): value is HistoryDoc {
+  return (
+    isJsonObject(value) &&
+    value.version === 1 &&
+    isJsonObject(value.sets) &&
+    Object.values(value.sets).every(isStoredSet)
+  );
 }
 
 const emptyDoc = (): HistoryDoc => ({ version: 1, sets: {} });
@@ -127,7 +134,7 @@ export function answersOf(
 ): RecordedAnswer[] {
   const rowOf = new Map<string, number>();
   rows.forEach((r, i) => {
-    const stem = isObject(r) ? r.question : undefined;
+    const stem = isJsonObject(r) ? r.question : undefined;
     if (typeof stem === 'string' && !rowOf.has(stem)) rowOf.set(stem, i + 1);
   });
   const out: RecordedAnswer[] = [];

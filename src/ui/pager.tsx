@@ -15,11 +15,11 @@ function bounceOut(t: number): number {
   return 7.5625 * (t -= 2.625 / 2.75) * t + 0.984375;
 }
 
-export const Curves = {
-  easeOut: ((t) => 1 - (1 - t) ** 3) as Curve,
-  bounceInOut: ((t) =>
-    t < 0.5 ? (1 - bounceOut(1 - 2 * t)) * 0.5 : bounceOut(2 * t - 1) * 0.5 + 0.5) as Curve,
-};
+const easeOut: Curve = (t) => 1 - (1 - t) ** 3;
+const bounceInOut: Curve = (t) =>
+  t < 0.5 ? (1 - bounceOut(1 - 2 * t)) * 0.5 : bounceOut(2 * t - 1) * 0.5 + 0.5;
+
+export const Curves = { easeOut, bounceInOut };
 
 /** The curve as a CSS `linear()` easing (browsers without it fall back to the default). */
 export function cssEasing(curve: Curve, steps = 24): string {

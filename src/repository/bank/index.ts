@@ -20,6 +20,7 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
+// Our own files, each checked against the set layout by the bank's test.
 const set = (json: string) => deepFreeze(JSON.parse(json) as unknown) as QuestionSet;
 
 export const questionBank: QuestionBank = Object.freeze({
