@@ -139,6 +139,7 @@ export function QuizHomePage() {
     return () => {
       alive = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read once when the page opens; Clear reloads itself
   }, []);
 
   const clear = async () => {

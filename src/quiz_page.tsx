@@ -348,6 +348,7 @@ export function MyQuizScreen(props: { course: string; year: string; practice?: Q
         if (done && list) return m.recordQuiz(props.course, props.year, list, state, props.practice);
       })
       .catch(console.error);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- recorded once, when the quiz completes
   }, [done]);
   const showingQuestions = list !== null && list.length > 0 && state.status !== QuizStatus.complete;
   const index = Math.trunc(screen.pageController.page);

@@ -449,6 +449,7 @@ function PdfView(props: { path: string; callbacks: PdfViewCallbacks }): VNode {
       observer.disconnect();
       controller.dispose();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one view per file; the callbacks are the page's own, made once
   }, [props.path]);
   return <div ref={host} class="pdf-view" />;
 }

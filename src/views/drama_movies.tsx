@@ -80,6 +80,7 @@ export function DramaMovies(props: {
   const count = movies.length;
   useEffect(() => {
     if (count > 0 && !props.onSelect) preloadDetailsWhenIdle();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- planned once the strip first has lessons
   }, [count > 0]);
   const open =
     props.onSelect ??

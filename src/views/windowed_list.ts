@@ -141,6 +141,7 @@ export function useWindowing(ref: RefObject<HTMLElement>, options: WindowOptions
       target.removeEventListener('scroll', update);
       resize.disconnect();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `ref` is a ref object, the same on every render
   }, [windowed, count, perLine, axis]);
 
   if (!windowed) return { windowed, start: 0, end: count, before: 0, after: 0 };
