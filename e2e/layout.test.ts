@@ -245,6 +245,24 @@ const SCREENS: ScreenRow[] = [
       await expect(ctx.page.getByRole('heading', { name: 'Quiz Home' })).toBeVisible();
     },
   },
+  {
+    name: 'quiz home, "Clear history?" dialog',
+    open: async (ctx) => {
+      await finishQuiz(ctx);
+      await ctx.page.getByRole('button', { name: 'Quiz Home' }).click();
+      await ctx.page.getByRole('button', { name: 'Clear history' }).click();
+      await expect(ctx.page.getByRole('dialog', { name: 'Clear history?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'practice quiz over the missed questions',
+    open: async (ctx) => {
+      await finishQuiz(ctx);
+      await ctx.page.getByRole('button', { name: 'Quiz Home' }).click();
+      await ctx.page.getByRole('button', { name: /^Practise missed questions/ }).click();
+      await expect(ctx.page.locator('.quiz-header', { hasText: /^Question 1 of / }).first()).toBeVisible();
+    },
+  },
 ];
 
 test.describe('what the student sees', () => {
