@@ -11,6 +11,9 @@ import { slowLoad, staticSnapshot } from './paint.ts';
 /** What counts as the home page painted: the lesson strips' first thumbnails on screen. */
 export const HOME_PAINTED = '.home-page .drama-movies img';
 
+/** Lazy chunks with a budget of their own (KB gzip). */
+const LAZY_BUDGETS: Record<string, number> = { 'quiz_page.js': 8 };
+
 export function bytes(dist: string): Row[] {
   const { total } = startupBytes(dist);
   const rows: Row[] = [
@@ -27,13 +30,10 @@ export function bytes(dist: string): Row[] {
     .filter((f) => /\.(js|mjs|css|wasm)$/.test(f) && !startup.has(`assets/${f}`))
     .map((f) => ({ f, gz: gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length }))
     .sort((a, b) => b.gz - a.gz);
-  for (const { f, gz } of lazy)
-    rows.push({
-      area: 'bytes',
-      name: `lazy ${f.replace(/-[\w-]{8}(?=\.\w+$)/, '')}`,
-      unit: 'KB',
-      value: gz / 1024,
-    });
+  for (const { f, gz } of lazy) {
+    const name = f.replace(/-[\w-]{8}(?=\.\w+$)/, '');
+    rows.push({ area: 'bytes', name: `lazy ${name}`, unit: 'KB', value: gz / 1024, max: LAZY_BUDGETS[name] });
+  }
   return rows;
 }
 

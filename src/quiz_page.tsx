@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { decode } from 'html-entities';
+import { decodeHtmlText } from './ui/html_text.ts';
 import { Check, X } from 'lucide-preact';
 import './quiz_page.css';
 import { quizControllerProvider, type QuizController } from './controllers/quiz/quiz_controller.ts';
@@ -161,7 +161,7 @@ export function AnswerCard(props: AnswerCardProps) {
   // Both marks are drawn with the card and shown by its class, so a tap only changes classes.
   return (
     <button type="button" class={`answer-card answer-card-${mark}`} onClick={props.onTap}>
-      <span class="answer-card-text">{decode(props.answer)}</span>
+      <span class="answer-card-text">{decodeHtmlText(props.answer)}</span>
       <AnswerMarks />
     </button>
   );
@@ -255,7 +255,7 @@ class QuestionPage extends Component<QuestionPageProps> {
           >
             Question {index + 1} of {count}
           </h1>
-          <p class="quiz-question-text">{decode(question.question)}</p>
+          <p class="quiz-question-text">{decodeHtmlText(question.question)}</p>
           <hr class="quiz-rule" />
           <div class="quiz-answers">
             {question.answers.map((option, k) => (
