@@ -2,8 +2,10 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { settingsFromEnv } from './scripts/settings-env.ts';
+import { prerenderFirstFrame } from './scripts/prerender.ts';
 
 const settings = settingsFromEnv();
+const define = { __LUMORA_SETTINGS__: JSON.stringify(settings) };
 const contentOrigin = new URL(settings.contentBaseUrl).origin;
 
 // Scripts only from the app and YouTube's player; frames for YouTube and the http(s) pages of
@@ -64,6 +66,7 @@ export default defineConfig({
     preact(),
     contentSecurityPolicy(),
     startupRequests(),
+    prerenderFirstFrame(define),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
       registerType: 'prompt', // a new version waits for the next start, never mid-quiz
@@ -107,9 +110,7 @@ export default defineConfig({
       },
     }),
   ],
-  define: {
-    __LUMORA_SETTINGS__: JSON.stringify(settings),
-  },
+  define,
   build: {
     outDir: process.env.LUMORA_OUT_DIR ?? 'dist',
     manifest: true,

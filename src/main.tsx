@@ -44,4 +44,5 @@ export function main(): MyApp {
   return app;
 }
 
-main();
+// The build renders MyApp's first frame ahead of time without starting the app.
+if (!import.meta.env.SSR) main();
