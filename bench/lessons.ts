@@ -277,7 +277,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     value: cold.app,
     baselineName: 'static strips page',
     baseline: cold.staticPage,
-    maxRatio: 1.5,
+    maxRatio: 1.15,
   });
 
   const render = await homeRenderScaling(ctx);
