@@ -1,6 +1,7 @@
-// Quiz: START CBT to the first question painted against a static page of the same question,
-// an option tap to its marks painted against a plain class toggle, and the JS heap over ten
-// quizzes in a row. Each function takes a page of the built app; the caller slows its CPU.
+// Quiz: START CBT to the first question painted against a static page of the same question
+// (once with the quiz code at hand, once on a first visit over a slow link), an option tap to
+// its marks painted against a plain class toggle, and the JS heap over ten quizzes in a row.
+// Each function takes a page of the built app; the caller slows its CPU.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -212,10 +213,13 @@ export async function tenQuizzesHeap(page: Page): Promise<{ first: number; tenth
   return { first, tenth };
 }
 
-async function throttledPage(ctx: BenchContext): Promise<{ page: Page; close: () => Promise<void> }> {
+async function throttledPage(
+  ctx: BenchContext,
+  network = false,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await ctx.newContext();
   const page = await context.newPage();
-  await throttle(page, { cpu: 6 });
+  await throttle(page, { cpu: 6, network });
   return { page, close: () => context.close() };
 }
 
@@ -258,6 +262,30 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     baselineName: 'static page of the question',
     baseline: base,
     maxRatio: 1.5,
+  });
+
+  // A first visit: no service worker has stored anything, so the question bank's chunk comes
+  // over the slow link after the tap (the quiz page's own code arrived while choosing).
+  const firstVisit = await repeat(ctx.runs, async () => {
+    const { page, close } = await throttledPage(ctx, true);
+    await openQuizSetup(page, ctx.appUrl);
+    const t = await startToFirstQuestion(page);
+    await close();
+    return t;
+  });
+  const firstVisitBase = await repeat(ctx.runs, async () => {
+    const { page, close } = await throttledPage(ctx, true);
+    const t = await staticQuestion(page, staticUrl);
+    await close();
+    return t;
+  });
+  rows.push({
+    area: 'quiz',
+    name: 'START CBT to first question painted, first visit (6x CPU, 400 ms RTT, 1.6 Mbit/s)',
+    unit: 'ms',
+    value: firstVisit,
+    baselineName: 'static page of the question over the same link',
+    baseline: firstVisitBase,
   });
 
   {
