@@ -152,15 +152,16 @@ export interface AnswerCardProps {
 
 export function AnswerCard(props: AnswerCardProps) {
   const mark = !props.isDisplayingAnswer
-    ? 'none'
+    ? ''
     : props.isCorrect
-      ? 'right'
+      ? ' answer-card-right'
       : props.isSelected
-        ? 'wrong'
-        : 'blank';
-  // Both marks are drawn with the card and shown by its class, so a tap only changes classes.
+        ? ' answer-card-wrong'
+        : '';
+  // Both marks are drawn with the card and shown by its class, so a tap only changes the
+  // classes of the two cards it marks; the others (no mark, an empty space) keep theirs.
   return (
-    <button type="button" class={`answer-card answer-card-${mark}`} onClick={props.onTap}>
+    <button type="button" class={`answer-card${mark}`} onClick={props.onTap}>
       <span class="answer-card-text">{decodeHtmlText(props.answer)}</span>
       <AnswerMarks />
     </button>
