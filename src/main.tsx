@@ -11,6 +11,8 @@ import { setFileSystem } from './platform/files.ts';
 import { OpfsFileSystem } from './platform/opfs_files.ts';
 import './ui/theme.css';
 import { LandingPage } from './screens/landing_page.tsx';
+import { sendLessonRequestsEarly } from './screens/homepage.tsx';
+import { dropEarly } from './repository/repository.ts';
 
 /** The application settings fixed by the root object. */
 export const APP_TITLE = 'Lumora';
@@ -38,8 +40,11 @@ export function main(): MyApp {
   document.documentElement.lang = APP_LOCALE;
   const app = new MyApp();
   new HistorySync(app.navigator).start();
+  sendLessonRequestsEarly();
   const root = document.getElementById('app');
   if (root) render(app.build(), root);
+  // The home page took its lessons' requests in its first render.
+  dropEarly();
   registerServiceWorker();
   return app;
 }
