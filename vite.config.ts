@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { settingsFromEnv } from './scripts/settings-env.ts';
 import { prerenderFirstFrame } from './scripts/prerender.ts';
+import { earlyScript } from './scripts/early_script.ts';
 
 const settings = settingsFromEnv();
 const define = { __LUMORA_SETTINGS__: JSON.stringify(settings) };
@@ -67,6 +68,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     startupRequests(),
     prerenderFirstFrame(define),
+    earlyScript(),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
       registerType: 'prompt', // a new version waits for the next start, never mid-quiz

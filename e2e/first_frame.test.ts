@@ -1,5 +1,6 @@
 // The landing frame comes inside the built page: it is painted before any script runs, and
-// the app takes those same elements over without a flash or a shift.
+// the app takes those same elements over without a flash or a shift. The page's early script
+// starts the first thumbnails before the app's code has arrived.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
@@ -89,4 +90,25 @@ test('the app takes the frame over in place: the same elements, nothing shifted,
   await expect(page.locator('.app-bar-title')).toHaveText('All Video Courses');
   await page.getByRole('tab', { name: 'Home' }).click();
   expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+});
+
+test("the first thumbnails are asked for while the app's code is still on its way, and each list is fetched once", async ({
+  page,
+  appUrl,
+  content,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const thumbnails = () =>
+    content.requests.filter((r) => r.path.startsWith('/media/thumbnails/')).map((r) => r.path);
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  await expect.poll(() => thumbnails().length).toBe(6);
+  expect(thumbnails().every((p) => /\/gst10[12]-0[123]-/.test(p))).toBe(true);
+  release();
+  await expect(page.getByRole('list', { name: 'GST101 lessons' }).locator('img').first()).toBeVisible();
+  expect(content.requests.filter((r) => /^\/get-all-gst10[12]$/.test(r.path))).toHaveLength(2);
 });

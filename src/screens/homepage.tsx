@@ -73,7 +73,7 @@ export class HomePageState extends ScreenState {
 export function sendLessonRequestsEarly(): void {
   for (const path of ['get-all-gst101', 'get-all-gst102']) {
     sendEarly(path)
-      .then((response) => (response.ok ? response.json() : null))
+      ?.then((response) => (response.ok ? response.json() : null))
       .then((answer: unknown) => {
         if (answer) warmStripThumbnails(envelopeData(answer).map((item) => Movie.fromServiceItem(item)));
       })
