@@ -299,8 +299,8 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       name: 'option tap to marks painted, beyond a plain class toggle (6x CPU)',
       unit: 'ms',
       value: tap - toggle,
-      // Half a frame, so a loaded phone still paints the marks within the frame.
-      max: 1000 / 60 / 2,
+      // About half a frame, so a loaded phone still paints the marks within the frame.
+      max: 8,
       note: `tap ${tap.toFixed(1)} ms, toggle ${toggle.toFixed(1)} ms`,
     });
   }
