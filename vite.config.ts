@@ -3,8 +3,11 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { settingsFromEnv } from './scripts/settings-env.ts';
+import { prerenderFirstFrame } from './scripts/prerender.ts';
+import { earlyScript } from './scripts/early_script.ts';
 
 const settings = settingsFromEnv();
+const define = { __LUMORA_SETTINGS__: JSON.stringify(settings) };
 const contentOrigin = new URL(settings.contentBaseUrl).origin;
 
 /**
@@ -113,6 +116,8 @@ export default defineConfig({
     contentSecurityPolicy(),
     startupRequests(),
     pdfJsAssets(),
+    prerenderFirstFrame(define),
+    earlyScript(),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
       registerType: 'prompt', // a new version waits for the next start, never mid-quiz
@@ -190,9 +195,7 @@ export default defineConfig({
       },
     }),
   ],
-  define: {
-    __LUMORA_SETTINGS__: JSON.stringify(settings),
-  },
+  define,
   build: {
     outDir: process.env.LUMORA_OUT_DIR ?? 'dist',
     manifest: true,

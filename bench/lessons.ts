@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { sampleData } from '../content-service/sample-data.ts';
 import { startContentService } from '../content-service/server.ts';
-import { compare, repeat, throttle, type BenchContext, type Row } from './harness.ts';
+import { compare, median, repeat, throttle, type BenchContext, type Row } from './harness.ts';
 import { slowLoad } from './paint.ts';
 
 /** The lessons on screen at first: the first three tiles of each strip, images decoded. */
@@ -101,23 +101,17 @@ export async function coldStartToLessons(ctx: BenchContext): Promise<{ app: numb
   return { app, staticPage };
 }
 
-/** A context whose lesson requests are answered by a service of `count` lessons per course. */
-async function withLessons<T>(
+/** A context whose requests to `fixtures`' endpoints are answered by a service holding them. */
+async function withFixtures<T>(
   ctx: BenchContext,
-  count: number,
+  fixtures: Record<string, Record<string, unknown>[]>,
   use: (context: BrowserContext) => Promise<T>,
 ): Promise<T> {
-  const service = await startContentService({
-    publicUrl: ctx.contentUrl,
-    fixtures: {
-      'get-all-gst101': lessons('get-all-gst101', count),
-      'get-all-gst102': lessons('get-all-gst102', count),
-    },
-  });
+  const service = await startContentService({ publicUrl: ctx.contentUrl, fixtures });
   const context = await ctx.newContext();
   try {
     await context.route(
-      (u) => COURSES.some((c) => u.href === `${ctx.contentUrl}/${c}`),
+      (u) => Object.keys(fixtures).some((e) => u.href === `${ctx.contentUrl}/${e}`),
       (route) => route.continue({ url: service.url + route.request().url().slice(ctx.contentUrl.length) }),
     );
     return await use(context);
@@ -125,6 +119,16 @@ async function withLessons<T>(
     await context.close();
     await service.close();
   }
+}
+
+/** A context whose lesson requests are answered by a service of `count` lessons per course. */
+function withLessons<T>(
+  ctx: BenchContext,
+  count: number,
+  use: (context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const fixtures = Object.fromEntries(COURSES.map((c) => [c, lessons(c, count)]));
+  return withFixtures(ctx, fixtures, use);
 }
 
 /** Records, in the page, the first frame after both strips hold `count` tiles. */
@@ -216,6 +220,53 @@ export async function stripScrollFps(ctx: BenchContext): Promise<FrameRate> {
   });
 }
 
+const BANNER_SLIDES = 10_000;
+
+/**
+ * Frame gaps while a banner of 10,000 slides makes its automatic advance, and idle frames in
+ * the same page before it, CPU not slowed (means, ms).
+ */
+export async function bannerAdvanceFrames(ctx: BenchContext): Promise<{ moving: number; idle: number }> {
+  const base = sampleData.sliders as Record<string, unknown>[];
+  const slides = Array.from({ length: BANNER_SLIDES }, (_, i) => ({
+    ...base[i % base.length],
+    id: i + 1,
+    title: `Slide ${i + 1}`,
+    image_url: `${String(base[i % base.length].image_url)}?slide=${i + 1}`,
+  }));
+  return withFixtures(ctx, { sliders: slides }, async (context) => {
+    const page = await context.newPage();
+    await allowNamedFunctions(page);
+    await page.goto(ctx.appUrl);
+    await page.waitForSelector(`.slider-slide[aria-label="1 of ${BANNER_SLIDES}"]`, { timeout: 60_000 });
+    return page.evaluate(async () => {
+      const track = document.querySelector('.slider-container') as HTMLElement;
+      // Frames until the first advance has ended: each frame's time and the track's position.
+      const frames: { t: number; at: string }[] = [];
+      await new Promise<void>((resolve) => {
+        const step = (t: number) => {
+          frames.push({ t, at: track.style.transform });
+          const moved = frames.findIndex((f, i) => i > 0 && f.at !== frames[i - 1].at);
+          const settled = moved > 0 && frames.slice(-30).every((f) => f.at === frames[frames.length - 1].at);
+          if (settled || frames.length > 1200) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      const gaps = frames.slice(1).map((f, i) => ({ gap: f.t - frames[i].t, moving: f.at !== frames[i].at }));
+      const first = gaps.findIndex((g) => g.moving);
+      let last = gaps.length - 1;
+      while (!gaps[last].moving) last--;
+      const mean = (g: { gap: number }[]) => g.reduce((a, b) => a + b.gap, 0) / g.length;
+      // The frame that starts the move belongs to it: that is where the new slides are built.
+      return {
+        moving: mean(gaps.slice(Math.max(0, first - 1), last + 2)),
+        idle: mean(gaps.slice(0, Math.max(1, first - 1))),
+      };
+    });
+  });
+}
+
 export async function run(ctx: BenchContext): Promise<Row[]> {
   const rows: Row[] = [];
   const cold = await coldStartToLessons(ctx);
@@ -226,7 +277,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     value: cold.app,
     baselineName: 'static strips page',
     baseline: cold.staticPage,
-    maxRatio: 1.5,
+    maxRatio: 1.15,
   });
 
   const render = await homeRenderScaling(ctx);
@@ -267,6 +318,22 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     baseline: 1000 / idle,
     maxRatio: 1.1,
     note: `${fps.toFixed(1)} fps; long frames per run: ${rates.map((r) => r.longFrames).join(', ')}`,
+  });
+
+  const banner: { moving: number; idle: number }[] = [];
+  const moving = await repeat(ctx.runs, async () => {
+    const r = await bannerAdvanceFrames(ctx);
+    banner.push(r);
+    return r.moving;
+  });
+  rows.push({
+    area: 'lessons',
+    name: 'frame interval while a banner of 10,000 slides advances (CPU not slowed)',
+    unit: 'ms',
+    value: moving,
+    baselineName: 'idle frames',
+    baseline: median(banner.map((r) => r.idle)),
+    maxRatio: 1.1,
   });
   return rows;
 }

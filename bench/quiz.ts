@@ -1,6 +1,7 @@
-// Quiz: START CBT to the first question painted against a static page of the same question,
-// an option tap to its marks painted against a plain class toggle, and the JS heap over ten
-// quizzes in a row. Each function takes a page of the built app; the caller slows its CPU.
+// Quiz: START CBT to the first question painted against a static page of the same question
+// (once with the quiz code at hand, once on a first visit over a slow link), an option tap to
+// its marks painted against a plain class toggle, and the JS heap over ten quizzes in a row.
+// Each function takes a page of the built app; the caller slows its CPU.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -305,10 +306,13 @@ async function finishAndOpenHome(
   return { results, home };
 }
 
-async function throttledPage(ctx: BenchContext): Promise<{ page: Page; close: () => Promise<void> }> {
+async function throttledPage(
+  ctx: BenchContext,
+  network = false,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await ctx.newContext();
   const page = await context.newPage();
-  await throttle(page, { cpu: 6 });
+  await throttle(page, { cpu: 6, network });
   return { page, close: () => context.close() };
 }
 
@@ -353,6 +357,30 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     maxRatio: 1.5,
   });
 
+  // A first visit: no service worker has stored anything, so the question bank's chunk comes
+  // over the slow link after the tap (the quiz page's own code arrived while choosing).
+  const firstVisit = await repeat(ctx.runs, async () => {
+    const { page, close } = await throttledPage(ctx, true);
+    await openQuizSetup(page, ctx.appUrl);
+    const t = await startToFirstQuestion(page);
+    await close();
+    return t;
+  });
+  const firstVisitBase = await repeat(ctx.runs, async () => {
+    const { page, close } = await throttledPage(ctx, true);
+    const t = await staticQuestion(page, staticUrl);
+    await close();
+    return t;
+  });
+  rows.push({
+    area: 'quiz',
+    name: 'START CBT to first question painted, first visit (6x CPU, 400 ms RTT, 1.6 Mbit/s)',
+    unit: 'ms',
+    value: firstVisit,
+    baselineName: 'static page of the question over the same link',
+    baseline: firstVisitBase,
+  });
+
   {
     const { page, close } = await throttledPage(ctx);
     await openQuizSetup(page, ctx.appUrl);
@@ -364,7 +392,8 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       name: 'option tap to marks painted, beyond a plain class toggle (6x CPU)',
       unit: 'ms',
       value: tap - toggle,
-      max: 1000 / 60,
+      // About half a frame, so a loaded phone still paints the marks within the frame.
+      max: 8,
       note: `tap ${tap.toFixed(1)} ms, toggle ${toggle.toFixed(1)} ms`,
     });
   }

@@ -1,15 +1,23 @@
-// Start-up: bytes on the wire, cold start on a slow phone against a static page of the same
-// markup, repeat start from the service worker against that static page from the HTTP cache,
-// and the JS heap after start-up.
+// Start-up: bytes on the wire, the cold start to the home page's first frame on a slow phone
+// against a static page of the same markup, the layout shift while the page fills, the repeat
+// start from the service worker against the static home page from the HTTP cache, and the JS
+// heap after start-up.
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startupBytes, startupFiles, STARTUP_BUDGET_BYTES } from '../scripts/size-budget.ts';
-import { compare, heapAfterGc, type BenchContext, type Row } from './harness.ts';
-import { slowLoad, staticSnapshot } from './paint.ts';
+import { compare, heapAfterGc, throttle, type BenchContext, type Row } from './harness.ts';
+import { paintedAt, slowLoad, staticSnapshot, watchPaint } from './paint.ts';
 
-/** What counts as the home page painted: the lesson strips' first thumbnails on screen. */
+/** The home page's first frame: title bar, the page's first view (placeholder or content), tab bar. */
+export const FRAME_PAINTED = '.landing > .app-bar, .home-page > *, .landing > .tab-bar';
+/** The home page with lessons: the lesson strips' first thumbnails on screen. */
 export const HOME_PAINTED = '.home-page .drama-movies img';
+/** Everything the home page shows at start: lessons and the banner's images. */
+const ALL_PAINTED = '.home-page .drama-movies li:nth-child(-n+3) img, .slider-slide img';
+
+/** Lazy chunks with a budget of their own (KB gzip). */
+const LAZY_BUDGETS: Record<string, number> = { 'quiz_page.js': 8 };
 
 export function bytes(dist: string): Row[] {
   const { total } = startupBytes(dist);
@@ -27,13 +35,10 @@ export function bytes(dist: string): Row[] {
     .filter((f) => /\.(js|mjs|css|wasm)$/.test(f) && !startup.has(`assets/${f}`))
     .map((f) => ({ f, gz: gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length }))
     .sort((a, b) => b.gz - a.gz);
-  for (const { f, gz } of lazy)
-    rows.push({
-      area: 'bytes',
-      name: `lazy ${f.replace(/-[\w-]{8}(?=\.\w+$)/, '')}`,
-      unit: 'KB',
-      value: gz / 1024,
-    });
+  for (const { f, gz } of lazy) {
+    const name = f.replace(/-[\w-]{8}(?=\.\w+$)/, '');
+    rows.push({ area: 'bytes', name: `lazy ${name}`, unit: 'KB', value: gz / 1024, max: LAZY_BUDGETS[name] });
+  }
   return rows;
 }
 
@@ -68,10 +73,74 @@ async function repeatStart(
   return slowLoad(context, url, selector, minCount);
 }
 
+/**
+ * Layout shift (the browser's cumulative score) from navigation until the lessons and the
+ * banner are painted and a second more, on a slow phone.
+ */
+async function startLayoutShift(ctx: BenchContext): Promise<number> {
+  const context = await ctx.newContext();
+  const page = await context.newPage();
+  await throttle(page, { cpu: 6, network: true });
+  await page.addInitScript(`window.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });`);
+  await watchPaint(page, ALL_PAINTED, 9);
+  await page.goto(ctx.appUrl, { waitUntil: 'commit' });
+  await paintedAt(page);
+  await page.waitForTimeout(1000);
+  const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+  await context.close();
+  return shift;
+}
+
+/** The home page's first frame as the app draws it while its lessons are still on their way. */
+async function frameSnapshot(ctx: BenchContext): Promise<string> {
+  const context = await ctx.newContext();
+  await context.route(
+    (u) => u.href.startsWith(ctx.contentUrl + '/'),
+    (route) => route.abort(),
+  );
+  const page = await context.newPage();
+  await page.goto(ctx.appUrl);
+  await page.waitForSelector(FRAME_PAINTED);
+  await page.waitForTimeout(300);
+  const html = await staticSnapshot(page);
+  await context.close();
+  return html;
+}
+
 export async function run(ctx: BenchContext): Promise<Row[]> {
   const rows = bytes(ctx.dist);
 
-  // The baseline: the home page as the app renders it, frozen into static markup.
+  mkdirSync(join(ctx.dist, 'bench-static-frame'), { recursive: true });
+  writeFileSync(join(ctx.dist, 'bench-static-frame', 'index.html'), await frameSnapshot(ctx));
+  const frameUrl = `${ctx.appUrl}/bench-static-frame/index.html`;
+  const { app: frameApp, baseline: frameBase } = await compare(
+    ctx.runs,
+    () => coldStart(ctx, ctx.appUrl, FRAME_PAINTED, 3),
+    () => coldStart(ctx, frameUrl, FRAME_PAINTED, 3),
+  );
+  rows.push({
+    area: 'start-up',
+    name: 'cold start to the home page painted: title bar, placeholder, tab bar (6x CPU, 400 ms RTT, 1.6 Mbit/s)',
+    unit: 'ms',
+    value: frameApp,
+    baselineName: 'static page',
+    baseline: frameBase,
+    maxRatio: 1.1,
+  });
+  const shifts: number[] = [];
+  for (let i = 0; i < ctx.runs; i++) shifts.push(await startLayoutShift(ctx));
+  rows.push({
+    area: 'start-up',
+    name: 'layout shift from navigation to lessons and banner painted (worst run)',
+    unit: '',
+    value: Math.max(...shifts),
+    max: 0,
+  });
+
+  // The baseline of the later rows: the home page with its lessons, frozen into static markup.
   const context = await ctx.newContext();
   const page = await context.newPage();
   await page.goto(ctx.appUrl);
@@ -84,20 +153,6 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   writeFileSync(join(ctx.dist, 'bench-static', 'index.html'), html);
   const staticUrl = `${ctx.appUrl}/bench-static/index.html`;
 
-  const { app, baseline: base } = await compare(
-    ctx.runs,
-    () => coldStart(ctx, ctx.appUrl, HOME_PAINTED, 2),
-    () => coldStart(ctx, staticUrl, HOME_PAINTED, 2),
-  );
-  rows.push({
-    area: 'start-up',
-    name: 'cold start to home page painted (6x CPU, 400 ms RTT, 1.6 Mbit/s)',
-    unit: 'ms',
-    value: app,
-    baselineName: 'static page',
-    baseline: base,
-    maxRatio: 1.5,
-  });
   const { app: appRepeat, baseline: baseRepeat } = await compare(
     ctx.runs,
     () => repeatStart(ctx, ctx.appUrl, HOME_PAINTED, 2, true),

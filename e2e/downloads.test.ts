@@ -192,7 +192,8 @@ test.describe('downloads page', () => {
     content,
   }) => {
     const thumbs = `${content.publicUrl}/media/thumbnails`;
-    const slow = 'gst101-01-parts-of-speech-the-noun';
+    // A lesson far down its strip: the home page fetches its first thumbnails at start.
+    const slow = 'gst101-12-summary-writing';
     content.setFault(`media/thumbnails/${slow}.svg`, { kind: 'delay', ms: 1500 });
     const stored = [
       entry(1, 'January lesson', `https://youtu.be/${YT_ID}`, '2024-01-15 08:00', `${thumbs}/${slow}.svg`),

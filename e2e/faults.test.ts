@@ -208,8 +208,11 @@ const SCREENS: Screen[] = [
     async expectShown(page, outcome) {
       await expect.poll(() => titlesIn(strip(page, 'GST101'))).toEqual(lessonTitles('get-all-gst101'));
       // Slides converted before a failure stay unseen: the carousel gets its items only at the end.
-      if (outcome === 'all') await expect(slides(page)).toHaveCount(MANY, { timeout: 20_000 });
-      else await expect(slides(page)).toHaveCount(0);
+      // The banner holds every slide but keeps only the few near the shown one in the page.
+      if (outcome === 'all') {
+        await expect(slides(page).first()).toHaveAttribute('aria-label', `1 of ${MANY}`, { timeout: 20_000 });
+        expect(await slides(page).count()).toBeLessThanOrEqual(7);
+      } else await expect(slides(page)).toHaveCount(0);
     },
   },
   lessonListScreen('get-all-gst101', 'GST 101(Use of English)', 'All GST 101 Video Lessons'),

@@ -3,7 +3,6 @@
 // Policy: it blocks what it must and never fires while the app is used normally.
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { decode } from 'html-entities';
 import { test, expect, BUILD_CONTENT_URL, DIST } from './fixtures';
 import { nextFrames } from './signals';
 import { stubYouTube } from './youtube_stub';
@@ -282,29 +281,51 @@ test('lesson addresses with "../" never name a file outside the download directo
 
 test.describe('question and option texts with markup and character references', () => {
   // Three questions in place of the GST 101 2019 set, so the whole quiz and its review are quick.
-  const ROWS = [
-    {
-      question: `${MARKUP} Which is right? &lt;b&gt;not bold&lt;/b&gt; &amp;amp; &#60;script&#62;${PWN}&#60;/script&#62;`,
-      option_a: `<script>${PWN}</script>A`,
-      option_b: `&lt;iframe src="javascript:parent.${PWN}"&gt;&lt;/iframe&gt;`,
-      option_c: `<a href="javascript:${PWN}">link</a>`,
-      option_d: `&#x3C;svg onload=${PWN}&#x3E; &quot;quoted&quot; &hellip;`,
-    },
-    {
-      question: `<style>body{display:none}</style>&#8220;Curly&#8221; &nbsp;&copy;`,
-      option_a: '&lt;i&gt;one&lt;/i&gt;',
-      option_b: '<i>two</i>',
-      option_c: '&amp;lt;three&amp;gt;',
-      option_d: 'four &unknown; &#xZZ;',
-    },
-    {
-      question: `<textarea><img src=x onerror=${PWN}></textarea>`,
-      option_a: `]]><!--${PWN}-->`,
-      option_b: '&#0;&#x110000;',
-      option_c: `\${${PWN}}`,
-      option_d: 'plain',
-    },
-  ].map((r, i) => ({ id: i + 1, subject_id: 'GST 101', year: '2019', ...r, answer: r.option_a }));
+  // Each text is given as the bank holds it and, where they differ, as the page must show it:
+  // references decoded once, markup left as literal text.
+  const TEXTS: [string, string?][][] = [
+    [
+      [
+        `${MARKUP} Which is right? &lt;b&gt;not bold&lt;/b&gt; &amp;amp; &#60;script&#62;${PWN}&#60;/script&#62;`,
+        `${MARKUP} Which is right? <b>not bold</b> &amp; <script>${PWN}</script>`,
+      ],
+      [`<script>${PWN}</script>A`],
+      [
+        `&lt;iframe src="javascript:parent.${PWN}"&gt;&lt;/iframe&gt;`,
+        `<iframe src="javascript:parent.${PWN}"></iframe>`,
+      ],
+      [`<a href="javascript:${PWN}">link</a>`],
+      [`&#x3C;svg onload=${PWN}&#x3E; &quot;quoted&quot; &hellip;`, `<svg onload=${PWN}> "quoted" \u2026`],
+    ],
+    [
+      [
+        `<style>body{display:none}</style>&#8220;Curly&#8221; &nbsp;&copy;`,
+        '<style>body{display:none}</style>\u201cCurly\u201d \u00a0\u00a9',
+      ],
+      ['&lt;i&gt;one&lt;/i&gt;', '<i>one</i>'],
+      ['<i>two</i>'],
+      ['&amp;lt;three&amp;gt;', '&lt;three&gt;'],
+      ['four &unknown; &#xZZ;'],
+    ],
+    [
+      [`<textarea><img src=x onerror=${PWN}></textarea>`],
+      [`]]><!--${PWN}-->`],
+      // A null and a code point past Unicode both become the replacement character.
+      ['&#0;&#x110000;', '\ufffd\ufffd'],
+      [`\${${PWN}}`],
+      ['plain'],
+    ],
+  ];
+  const FIELDS = ['question', 'option_a', 'option_b', 'option_c', 'option_d'] as const;
+  const shownText = new Map(TEXTS.flat().map(([raw, shown]) => [raw, shown ?? raw]));
+  const shown = (raw: string) => shownText.get(raw) ?? raw;
+  const ROWS = TEXTS.map(
+    (texts) =>
+      Object.fromEntries(FIELDS.map((field, k) => [field, texts[k][0]])) as Record<
+        (typeof FIELDS)[number],
+        string
+      >,
+  ).map((r, i) => ({ id: i + 1, subject_id: 'GST 101', year: '2019', ...r, answer: r.option_a }));
 
   test('show decoded once, as text, through the questions, the results and the review', async ({
     page,
@@ -340,18 +361,18 @@ test.describe('question and option texts with markup and character references', 
       await expect(current.locator('.quiz-header')).toHaveText(`Question ${i + 1} of ${ROWS.length}`);
       const question = current.locator('.quiz-question-text');
       expect(await question.evaluate((el) => [el.textContent, el.children.length])).toEqual([
-        decode(row.question),
+        shown(row.question),
         0,
       ]);
       const options = await current
         .locator('.answer-card-text')
         .evaluateAll((els) => els.map((el) => [el.textContent, el.children.length]));
       expect(options.map(([t]) => t).sort()).toEqual(
-        [row.option_a, row.option_b, row.option_c, row.option_d].map((o) => decode(o)).sort(),
+        [row.option_a, row.option_b, row.option_c, row.option_d].map((o) => shown(o)).sort(),
       );
       expect(options.every(([, n]) => n === 0)).toBe(true);
       // A wrong option on the first question, so the review shows the chosen and the right text.
-      const pick = options.findIndex(([t]) => (t === decode(row.answer)) === (i !== 0));
+      const pick = options.findIndex(([t]) => (t === shown(row.answer)) === (i !== 0));
       chosen.push(String(options[pick][0]));
       await current.locator('.answer-card').nth(pick).click();
       await page.locator('.quiz-bottom .custom-button').click();
@@ -360,9 +381,9 @@ test.describe('question and option texts with markup and character references', 
     await expectPlainText(
       page,
       '.review-question',
-      ROWS.map((r) => decode(r.question)),
+      ROWS.map((r) => shown(r.question)),
     );
-    await expectPlainText(page, '.review-answer-text', [decode(ROWS[0].answer)]);
+    await expectPlainText(page, '.review-answer-text', [shown(ROWS[0].answer)]);
     const reviewChosen = await page
       .locator('.review-chosen')
       .evaluateAll((els) => els.map((el) => el.firstChild?.textContent));

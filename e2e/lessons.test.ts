@@ -484,6 +484,85 @@ test.describe('banner slider', () => {
     await expect(page.locator('iframe')).toHaveCount(0);
   });
 
+  test('the carousel code is fetched alongside the slide list, not after it', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    content.setFault('sliders', { kind: 'delay', ms: 1500 });
+    // A phone too busy to be idle: the banner must not wait for a quiet moment.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const order: string[] = [];
+    const note = (event: string) => void (order.includes(event) || order.push(event));
+    page.on('request', (r) => {
+      // The carousel and its autoplay plugin.
+      if (/\/assets\/embla-carousel[.-]/.test(r.url())) note('carousel code requested');
+    });
+    page.on('response', (r) => {
+      if (r.url().endsWith('/sliders')) note('slide list answered');
+    });
+    await openApp();
+    await expect(page.locator('.slider-slide')).toHaveCount(3);
+    expect(order).toEqual(['carousel code requested', 'slide list answered']);
+  });
+
+  test('300 slides with their own images: only the shown slide and its neighbours are fetched, the rest as they come near', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    test.setTimeout(30_000);
+    const COUNT = 300;
+    content.setItems(
+      'sliders',
+      Array.from({ length: COUNT }, (_, i) => ({
+        ...SLIDES[i % SLIDES.length],
+        id: i + 1,
+        title: `Slide ${i + 1}`,
+        image_url: `${String(SLIDES[i % SLIDES.length].image_url)}?slide=${i + 1}`,
+      })),
+    );
+    const imagesFetched = () =>
+      content.requests
+        .filter((r) => r.path.startsWith('/media/slides/'))
+        .map((r) => Number(new URL(r.path, 'http://x').searchParams.get('slide')))
+        .sort((a, b) => a - b);
+    /** Each slide box's label and caption, left to right on screen. */
+    const shown = () =>
+      page.locator('.slider-slide').evaluateAll((boxes) =>
+        boxes
+          .map((b) => ({
+            left: b.getBoundingClientRect().left,
+            label: b.getAttribute('aria-label'),
+            caption: b.querySelector('.slide-caption')?.textContent,
+          }))
+          .sort((a, b) => a.left - b.left),
+      );
+    await openApp();
+    await expect(page.locator('.slider-slide').first()).toBeVisible();
+    expect(await page.locator('.slider-slide').count()).toBeLessThanOrEqual(7);
+    const viewport = (await page.locator('.slider-viewport').boundingBox())!;
+    const onScreen = async () =>
+      (await shown()).filter(
+        (b) => b.left < viewport.x + viewport.width && b.left > viewport.x - viewport.width,
+      );
+    // The first slide centred, the last one peeking in on the left, the second on the right.
+    expect((await onScreen()).map((b) => [b.label, b.caption])).toEqual([
+      ['300 of 300', 'Slide 300'],
+      ['1 of 300', 'Slide 1'],
+      ['2 of 300', 'Slide 2'],
+    ]);
+    await page.waitForTimeout(1000);
+    expect(imagesFetched()).toEqual([1, 2, 300]);
+
+    // After the advance the next slide comes near and only its image is added.
+    await expect.poll(async () => (await onScreen())[1]?.label, { timeout: 8000 }).toBe('2 of 300');
+    await expect.poll(imagesFetched).toEqual([1, 2, 3, 300]);
+    expect((await onScreen()).map((b) => b.caption)).toEqual(['Slide 1', 'Slide 2', 'Slide 3']);
+  });
+
   test('a tap opens the slide link in the web page, with the spinner only until the first load', async ({
     page,
     openApp,

@@ -1,4 +1,4 @@
-import { decode } from 'html-entities';
+import { decodeHtmlText } from './ui/html_text.ts';
 import { ArrowLeft } from 'lucide-preact';
 import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import type { Question } from './models/question_model.ts';
@@ -30,14 +30,14 @@ export function CheckCorrectionPage(props: { questions: readonly Question[]; sta
             const right = q.answer === chosen;
             return (
               <li class="review-card" key={i}>
-                <p class="review-question">{decode(q.question)}</p>
+                <p class="review-question">{decodeHtmlText(q.question)}</p>
                 <p class={`review-chosen ${right ? 'review-right' : 'review-wrong'}`}>
-                  {decode(chosen)}
+                  {decodeHtmlText(chosen)}
                   <span class="quiz-sr-only">{right ? ' (right)' : ' (wrong)'}</span>
                 </p>
                 {!right && (
                   <p class="review-answer">
-                    Answer: <span class="review-answer-text">{decode(q.answer)}</span>
+                    Answer: <span class="review-answer-text">{decodeHtmlText(q.answer)}</span>
                   </p>
                 )}
               </li>

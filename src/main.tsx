@@ -11,6 +11,8 @@ import { setFileSystem } from './platform/files.ts';
 import { OpfsFileSystem } from './platform/opfs_files.ts';
 import './ui/theme.css';
 import { LandingPage } from './screens/landing_page.tsx';
+import { sendLessonRequestsEarly } from './screens/homepage.tsx';
+import { dropEarly } from './repository/repository.ts';
 
 /** The application settings fixed by the root object. */
 export const APP_TITLE = 'Lumora';
@@ -50,10 +52,14 @@ export function main(): MyApp | null {
   document.documentElement.lang = APP_LOCALE;
   const app = new MyApp();
   new HistorySync(app.navigator).start();
+  sendLessonRequestsEarly();
   const root = document.getElementById('app');
   if (root) render(app.build(), root);
+  // The home page took its lessons' requests in its first render.
+  dropEarly();
   registerServiceWorker();
   return app;
 }
 
-main();
+// The build renders MyApp's first frame ahead of time without starting the app.
+if (!import.meta.env.SSR) main();

@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { decode } from 'html-entities';
+import { decodeHtmlText } from './ui/html_text.ts';
 import { Check, X } from 'lucide-preact';
 import './quiz_page.css';
 import { quizControllerProvider, type QuizController } from './controllers/quiz/quiz_controller.ts';
@@ -146,16 +146,17 @@ export interface AnswerCardProps {
 
 export function AnswerCard(props: AnswerCardProps) {
   const mark = !props.isDisplayingAnswer
-    ? 'none'
+    ? ''
     : props.isCorrect
-      ? 'right'
+      ? ' answer-card-right'
       : props.isSelected
-        ? 'wrong'
-        : 'blank';
-  // Both marks are drawn with the card and shown by its class, so a tap only changes classes.
+        ? ' answer-card-wrong'
+        : '';
+  // Both marks are drawn with the card and shown by its class, so a tap only changes the
+  // classes of the two cards it marks; the others (no mark, an empty space) keep theirs.
   return (
-    <button type="button" class={`answer-card answer-card-${mark}`} onClick={props.onTap}>
-      <span class="answer-card-text">{decode(props.answer)}</span>
+    <button type="button" class={`answer-card${mark}`} onClick={props.onTap}>
+      <span class="answer-card-text">{decodeHtmlText(props.answer)}</span>
       <AnswerMarks />
     </button>
   );
@@ -249,7 +250,7 @@ class QuestionPage extends Component<QuestionPageProps> {
           >
             Question {index + 1} of {count}
           </h1>
-          <p class="quiz-question-text">{decode(question.question)}</p>
+          <p class="quiz-question-text">{decodeHtmlText(question.question)}</p>
           <hr class="quiz-rule" />
           <div class="quiz-answers">
             {question.answers.map((option, k) => (

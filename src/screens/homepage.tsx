@@ -5,6 +5,7 @@ import { Movie } from '../models/movie.ts';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { useStoreRegistry, type StoreRegistry } from '../platform/stores.tsx';
 import { MovieService } from '../services/movie_service.ts';
+import { sendEarly } from '../repository/repository.ts';
 import { Skeleton } from '../ui/spinner.tsx';
 import { DramaMovies, warmStripThumbnails } from '../views/drama_movies.tsx';
 import { envelopeData } from '../models/json_fields.ts';
@@ -61,6 +62,23 @@ export class HomePageState extends ScreenState {
     warmStripThumbnails(target);
     const shown = await bloc.downloadPipeline(target);
     this.setState(() => store(shown));
+  }
+}
+
+/**
+ * Sends both lesson requests as the app's code starts, before its first render, and asks for
+ * the thumbnails the strips show first as soon as each list is in: on a slow link they then
+ * travel while the first frame is being built. The home page's own fetches take the answers.
+ */
+export function sendLessonRequestsEarly(): void {
+  for (const path of ['get-all-gst101', 'get-all-gst102']) {
+    sendEarly(path)
+      ?.then((response) => (response.ok ? response.json() : null))
+      .then((answer: unknown) => {
+        if (answer) warmStripThumbnails(envelopeData(answer).map((item) => Movie.fromServiceItem(item)));
+      })
+      // The home page's own fetch reports what went wrong.
+      .catch(() => undefined);
   }
 }
 

@@ -1,7 +1,7 @@
 // The banner carousel of the home page: slides fetched from the content service, advancing
 // by themselves, each opening its web page in the app when tapped.
 import type { VNode } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { SliderModel } from '../models/slider.ts';
 import type { Navigator } from '../platform/navigator.ts';
@@ -40,7 +40,7 @@ interface CarouselLibrary {
 }
 
 let library: Promise<CarouselLibrary> | null = null;
-/** The carousel's code comes in its own chunk, so that it never stands between the home page and its lessons. */
+/** The carousel's code comes in its own chunk, so that start-up never waits for it. */
 function loadCarouselLibrary(): Promise<CarouselLibrary> {
   library ??= Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(
     ([embla, autoplay]) => ({ EmblaCarousel: embla.default, Autoplay: autoplay.default }),
@@ -50,11 +50,6 @@ function loadCarouselLibrary(): Promise<CarouselLibrary> {
     },
   );
   return library;
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
 }
 
 export class MySliderState extends ScreenState {
@@ -70,10 +65,10 @@ export class MySliderState extends ScreenState {
   carousel: CarouselLibrary | null = null;
 
   override initState(): void {
+    // The carousel's code travels with the slide list, so the frame after the list arrives
+    // can show the slides.
     void this._getAllSliders();
-    // The carousel's code waits for a quiet moment: on a slow phone its start-up would
-    // otherwise land on the frames that paint the first lessons.
-    whenIdle(() => void this.loadCarousel());
+    void this.loadCarousel();
   }
 
   private async loadCarousel(): Promise<void> {
@@ -96,20 +91,28 @@ export class MySliderState extends ScreenState {
     });
   }
 
+  /** Position of the first entry of imgList2 for each image address (a long list is not searched per slide). */
+  private static firstIndex = new Map<string | null, number>();
+
   static replaceLookupLists(slides: readonly SliderModel[]): void {
     MySliderState.imgList2 = slides.map((s) => s.imgageUrl);
     MySliderState.titleList = slides.map((s) => s.title);
     MySliderState.sliderUrlList = slides.map((s) => s.sliderURL);
+    const first = new Map<string | null, number>();
+    MySliderState.imgList2.forEach((url, i) => {
+      if (!first.has(url)) first.set(url, i);
+    });
+    MySliderState.firstIndex = first;
   }
 
   /** The caption and link of a slide view: those of the first slide with the same image. */
   static lookup(imageUrl: string | null): { title: string | null; link: string | null } {
-    const k = MySliderState.imgList2.indexOf(imageUrl);
+    const k = MySliderState.firstIndex.get(imageUrl) ?? -1;
     return { title: MySliderState.titleList[k] ?? null, link: MySliderState.sliderUrlList[k] ?? null };
   }
 }
 
-function SlideView(props: { imageUrl: string | null; navigator: Navigator }): VNode {
+function SlideView(props: { imageUrl: string | null; showImage: boolean; navigator: Navigator }): VNode {
   const { title, link } = MySliderState.lookup(props.imageUrl);
   const caption = title?.trim() ? title : null;
   return (
@@ -119,7 +122,7 @@ function SlideView(props: { imageUrl: string | null; navigator: Navigator }): VN
       aria-label={caption ?? 'Open page'}
       onClick={() => void props.navigator.push(() => <WebViewBrowser url={link} />)}
     >
-      {props.imageUrl ? (
+      {props.imageUrl && props.showImage ? (
         <img key={props.imageUrl} src={props.imageUrl} alt="" decoding="async" onError={hideFailed} />
       ) : null}
       {caption !== null && (
@@ -157,6 +160,21 @@ function enlargeCentre(embla: EmblaCarouselType): void {
   });
 }
 
+/**
+ * Slide boxes the carousel holds however long the list is: the shown slide, its neighbours and
+ * two more on either side, so a move never brings an unfilled box into view. A longer list
+ * turns round these boxes, each taking the slide at its distance from the shown one.
+ */
+export const SLIDE_SLOTS = 7;
+
+const mod = (a: number, n: number) => ((a % n) + n) % n;
+
+/** Signed distance from box `selected` to box `slot` round a loop of `slots` boxes. */
+function ringOffset(slot: number, selected: number, slots: number): number {
+  const half = Math.floor(slots / 2);
+  return mod(slot - selected + half, slots) - half;
+}
+
 function Carousel(props: {
   slides: (string | null)[];
   library: CarouselLibrary;
@@ -164,17 +182,59 @@ function Carousel(props: {
 }): VNode {
   const viewport = useRef<HTMLDivElement>(null);
   const { slides } = props;
-  useEffect(() => {
+  const count = slides.length;
+  const slots = Math.min(count, SLIDE_SLOTS);
+  // The box embla has selected and the slide it shows.
+  const [view, setView] = useState({ slot: 0, slide: 0 });
+  // The slide whose image each box has asked for; kept while the box shows that slide.
+  const imaged = useRef(new Map<number, number>());
+  // Before the first paint, so the first frame already has the slides in their places.
+  useLayoutEffect(() => {
     const root = viewport.current;
     if (!root) return;
+    // A new list starts again at its first slide.
+    imaged.current.clear();
+    setView((prev) => (prev.slot === 0 && prev.slide === 0 ? prev : { slot: 0, slide: 0 }));
     const { EmblaCarousel, Autoplay } = props.library;
     const autoplay = Autoplay({ delay: AUTOPLAY_DELAY_MS, stopOnInteraction: false });
     const embla = EmblaCarousel(root, CAROUSEL_OPTIONS, [autoplay]);
     const update = () => enlargeCentre(embla);
-    embla.on('scroll', update).on('reInit', update);
+    const select = () => {
+      const slot = embla.selectedScrollSnap();
+      setView((prev) =>
+        prev.slot === slot
+          ? prev
+          : { slot, slide: mod(prev.slide + ringOffset(slot, prev.slot, slots), count) },
+      );
+    };
+    embla.on('scroll', update).on('reInit', update).on('select', select);
     update();
     return () => embla.destroy();
   }, [slides]);
+
+  const boxes: VNode[] = [];
+  for (let slot = 0; slot < slots; slot++) {
+    const offset = ringOffset(slot, view.slot, slots);
+    const slide = mod(view.slide + offset, count);
+    // Images only for the shown slide and its neighbours: the rest are fetched as they come near.
+    if (Math.abs(offset) <= 1) imaged.current.set(slot, slide);
+    boxes.push(
+      <div
+        key={slot}
+        class="slider-slide"
+        role="group"
+        aria-roledescription="slide"
+        aria-label={`${slide + 1} of ${count}`}
+      >
+        <SlideView
+          key={slide}
+          imageUrl={slides[slide]}
+          showImage={imaged.current.get(slot) === slide}
+          navigator={props.navigator}
+        />
+      </div>,
+    );
+  }
   return (
     <div
       class="slider-viewport"
@@ -183,19 +243,7 @@ function Carousel(props: {
       aria-roledescription="carousel"
       aria-label="Banners"
     >
-      <div class="slider-container">
-        {slides.map((imageUrl, i) => (
-          <div
-            key={i}
-            class="slider-slide"
-            role="group"
-            aria-roledescription="slide"
-            aria-label={`${i + 1} of ${slides.length}`}
-          >
-            <SlideView imageUrl={imageUrl} navigator={props.navigator} />
-          </div>
-        ))}
-      </div>
+      <div class="slider-container">{boxes}</div>
     </div>
   );
 }
