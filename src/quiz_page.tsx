@@ -281,18 +281,21 @@ export function QuizQuestions(props: {
   const controller = useProviderContainer().read(quizControllerProvider.notifier);
   const index = pageController.page;
   // The page on screen and its neighbours: the one leaving and the one that comes next.
-  const pages: number[] = [];
-  for (let i = Math.max(0, index - 1); i <= Math.min(questions.length - 1, index + 1); i++) pages.push(i);
+  const pages: [number, Question][] = [];
+  for (let i = Math.max(0, index - 1); i <= index + 1; i++) {
+    const question = questions[i];
+    if (question) pages.push([i, question]);
+  }
   return (
     <div class="quiz-pager">
       <div
         class="quiz-track"
         style={{ transform: `translate3d(${-index * 100}%, 0, 0)`, transitionDuration: `${MOVE_MS}ms` }}
       >
-        {pages.map((i) => (
+        {pages.map(([i, question]) => (
           <QuestionPage
             key={i}
-            question={questions[i]}
+            question={question}
             index={i}
             count={questions.length}
             current={i === index}

@@ -9,6 +9,7 @@ import { useNavigator } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { SliderService } from '../services/slider_service.ts';
 import { lazyComponent } from '../ui/lazy.tsx';
+import { hideFailed } from './net_image.tsx';
 import { envelopeData } from '../models/json_fields.ts';
 import './my_slider.css';
 
@@ -134,10 +135,6 @@ function SlideView(props: { imageUrl: string | null; showImage: boolean; navigat
   );
 }
 
-function hideFailed(e: { currentTarget: HTMLImageElement }): void {
-  e.currentTarget.style.visibility = 'hidden';
-}
-
 /** Scales each slide by its distance from the centre, so the centre slide stands out. */
 function enlargeCentre(embla: EmblaCarouselType): void {
   const engine = embla.internalEngine();
@@ -145,7 +142,7 @@ function enlargeCentre(embla: EmblaCarouselType): void {
   const snaps = embla.scrollSnapList();
   const nodes = embla.slideNodes();
   snaps.forEach((snap, snapIndex) => {
-    for (const slideIndex of engine.slideRegistry[snapIndex]) {
+    for (const slideIndex of engine.slideRegistry[snapIndex] ?? []) {
       let diff = snap - progress;
       // A slide shifted round the loop sits a whole turn away from its snap.
       for (const point of engine.slideLooper.loopPoints) {
@@ -154,8 +151,8 @@ function enlargeCentre(embla: EmblaCarouselType): void {
         diff = target < 0 ? snap - (1 + progress) : snap + (1 - progress);
       }
       const distance = Math.min(Math.abs(diff * snaps.length), 1);
-      const node = nodes[slideIndex]?.firstElementChild as HTMLElement | null;
-      if (node) node.style.transform = `scale(${1 - distance * ENLARGE_FACTOR})`;
+      const node = nodes[slideIndex]?.firstElementChild;
+      if (node instanceof HTMLElement) node.style.transform = `scale(${1 - distance * ENLARGE_FACTOR})`;
     }
   });
 }
@@ -210,6 +207,7 @@ function Carousel(props: {
     embla.on('scroll', update).on('reInit', update).on('select', select);
     update();
     return () => embla.destroy();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one carousel per slide list; the rest follows from it
   }, [slides]);
 
   const boxes: VNode[] = [];
@@ -228,7 +226,7 @@ function Carousel(props: {
       >
         <SlideView
           key={slide}
-          imageUrl={slides[slide]}
+          imageUrl={slides[slide] ?? null}
           showImage={imaged.current.get(slot) === slide}
           navigator={props.navigator}
         />

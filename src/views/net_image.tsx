@@ -5,7 +5,8 @@ import type { ComponentChildren, JSX, VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import './net_image.css';
 
-function hideFailed(e: JSX.TargetedEvent<HTMLImageElement>): void {
+/** A failed image hides, leaving its box as it was. */
+export function hideFailed(e: JSX.TargetedEvent<HTMLImageElement>): void {
   e.currentTarget.style.visibility = 'hidden';
 }
 
