@@ -432,7 +432,8 @@ test.describe('banner slider', () => {
     page,
     openApp,
   }) => {
-    test.setTimeout(40_000);
+    // The banner's timer runs on Playwright's clock, not on real seconds.
+    await page.clock.install();
     await openApp();
     await expect(page.locator('.slider-slide')).toHaveCount(3);
     const viewport = (await page.locator('.slider-viewport').boundingBox())!;
@@ -447,21 +448,22 @@ test.describe('banner slider', () => {
     const first = (await page.locator('.slider-slide').first().boundingBox())!;
     expect(first.width / viewport.width).toBeCloseTo(0.8, 2);
 
-    const seen: number[] = [];
-    const start = Date.now();
-    while (Date.now() - start < 14_000 && seen.length < 4) {
-      const i = await centredSlide(page);
-      if (seen[seen.length - 1] !== i) seen.push(i);
-      await page.waitForTimeout(250);
+    // Each advance comes 4 s after the last and has come to rest about a second later.
+    const seen = [await centredSlide(page)];
+    await page.clock.runFor(3900);
+    seen.push(await centredSlide(page));
+    for (const wait of [1300, 4000, 4000]) {
+      await page.clock.runFor(wait);
+      seen.push(await centredSlide(page));
     }
-    expect(seen).toEqual([0, 1, 2, 0]);
+    expect(seen).toEqual([0, 0, 1, 2, 0]);
   });
 
   test('a touch held on the carousel pauses the advance; releasing it starts the 4 s again', async ({
     page,
     openApp,
   }) => {
-    test.setTimeout(40_000);
+    await page.clock.install();
     await openApp();
     await expect(page.locator('.slider-slide')).toHaveCount(3);
     const box = (await page.locator('.slider-viewport').boundingBox())!;
@@ -475,12 +477,13 @@ test.describe('banner slider', () => {
         touchPoints: [{ ...point, x: point.x + dx }],
       });
     }
-    await page.waitForTimeout(5500);
+    await page.clock.runFor(5500);
     expect(await centredSlide(page)).toBe(0);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(3500);
     expect(await centredSlide(page)).toBe(0);
-    await expect.poll(() => centredSlide(page), { timeout: 4000 }).toBe(1);
+    await page.clock.runFor(2000);
+    expect(await centredSlide(page)).toBe(1);
     await expect(page.locator('iframe')).toHaveCount(0);
   });
 
@@ -513,7 +516,7 @@ test.describe('banner slider', () => {
     openApp,
     content,
   }) => {
-    test.setTimeout(30_000);
+    await page.clock.install();
     const COUNT = 300;
     content.setItems(
       'sliders',
@@ -554,11 +557,13 @@ test.describe('banner slider', () => {
       ['1 of 300', 'Slide 1'],
       ['2 of 300', 'Slide 2'],
     ]);
-    await page.waitForTimeout(1000);
+    await expect.poll(imagesFetched).toEqual([1, 2, 300]);
+    await nextFrames(page);
     expect(imagesFetched()).toEqual([1, 2, 300]);
 
     // After the advance the next slide comes near and only its image is added.
-    await expect.poll(async () => (await onScreen())[1]?.label, { timeout: 8000 }).toBe('2 of 300');
+    await page.clock.runFor(5500);
+    await expect.poll(async () => (await onScreen())[1]?.label).toBe('2 of 300');
     await expect.poll(imagesFetched).toEqual([1, 2, 3, 300]);
     expect((await onScreen()).map((b) => b.caption)).toEqual(['Slide 1', 'Slide 2', 'Slide 3']);
   });
