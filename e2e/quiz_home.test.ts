@@ -16,12 +16,10 @@ const SET: Row[] = (
   }
 ).data;
 
+const currentPage = (page: Page) => page.locator('.quiz-question-page:not([aria-hidden="true"])');
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 test.use({ timezoneId: 'Africa/Lagos' }); // UTC+1 all year
-
-const currentPage = (page: Page) => page.locator('.quiz-question-page:not([aria-hidden="true"])');
-const bottomButton = (page: Page) => page.locator('.quiz-bottom .custom-button');
 
 async function choose(page: Page, chooser: RegExp, value: string) {
   await page.getByRole('button', { name: chooser }).click();
@@ -35,19 +33,49 @@ async function startQuiz(page: Page) {
   await page.getByRole('button', { name: 'START CBT' }).click();
 }
 
-/** Answers the quiz on screen over `rows` (1-based, in order), wrong exactly on `wrong`. */
+/**
+ * Answers the quiz on screen over `rows` (1-based, in order), wrong exactly on `wrong`. Runs in
+ * the page, a question as soon as it is shown, checking its header and stem on the way.
+ */
 async function answerAll(page: Page, rows: number[], wrong: number[]) {
-  for (const [i, row] of rows.entries()) {
+  const squash = (t: string) => t.replace(/\s+/g, ' ').trim();
+  const plan = rows.map((row, i) => {
     const set = SET[row - 1];
-    await expect(currentPage(page).locator('.quiz-header')).toHaveText(`Question ${i + 1} of ${rows.length}`);
-    await expect(currentPage(page).locator('.quiz-question-text')).toHaveText(set.question.trim());
-    const texts = await currentPage(page)
-      .locator('.answer-card-text')
-      .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
-    const k = wrong.includes(row) ? texts.findIndex((t) => t !== set.answer) : texts.indexOf(set.answer);
-    await currentPage(page).locator('.answer-card').nth(k).click();
-    await bottomButton(page).click();
-  }
+    return {
+      header: `Question ${i + 1} of ${rows.length}`,
+      question: squash(set.question),
+      answer: set.answer,
+      wrong: wrong.includes(row),
+    };
+  });
+  const problem = await page.evaluate(async (plan) => {
+    const squash = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
+    const until = async <T>(get: () => T | null | undefined): Promise<T> => {
+      for (let n = 0; n < 1000; n++) {
+        const v = get();
+        if (v) return v;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      throw new Error('the quiz stopped');
+    };
+    for (const step of plan) {
+      const current = await until(() => {
+        const p = document.querySelector('.quiz-question-page:not([aria-hidden="true"])');
+        return p && squash(p.querySelector('.quiz-header')?.textContent) === step.header ? p : null;
+      });
+      const stem = squash(current.querySelector('.quiz-question-text')?.textContent);
+      if (stem !== step.question) return `${step.header} shows "${stem}"`;
+      const cards = [...current.querySelectorAll<HTMLElement>('.answer-card')];
+      const texts = cards.map((c) => c.querySelector('.answer-card-text')?.textContent ?? '');
+      const k = step.wrong ? texts.findIndex((t) => t !== step.answer) : texts.indexOf(step.answer);
+      cards[k]?.click();
+      (
+        await until(() => document.querySelector<HTMLElement>('.quiz-bottom-answered .custom-button'))
+      ).click();
+    }
+    return null;
+  }, plan);
+  expect(problem).toBeNull();
   await expect(page.getByRole('heading', { name: 'Result' })).toBeVisible();
 }
 
