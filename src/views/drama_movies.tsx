@@ -9,6 +9,7 @@ import { NetImage, warmImages } from './net_image.tsx';
 import { useWindowing, type Windowing } from './windowed_list.ts';
 import './drama_movies.css';
 
+// The details page shows a strip of its own, so a static import here would close a cycle.
 /** The details page's code is fetched on first use (and ahead of it when the strip is idle). */
 export const MovieDetailsPage = lazyComponent(
   () => import('../screens/movie_detail.tsx').then((m) => m.MovieDetails),
