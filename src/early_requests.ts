@@ -27,6 +27,7 @@ function warm(url: unknown): void {
   img.src = url;
 }
 
+// Our slot on the global object (its type does not list it), read by the app's requests.
 const w = globalThis as { __lumoraEarly?: EarlyRequests };
 const early: EarlyRequests = (w.__lumoraEarly ??= { sent: new Map() });
 if (!early.started) {

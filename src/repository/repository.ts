@@ -8,6 +8,7 @@ interface EarlyRequests {
   sent: Map<string, Promise<Response>>;
   started?: boolean;
 }
+// The early script's slot on the global object, which its type does not list.
 const early: EarlyRequests = ((globalThis as { __lumoraEarly?: EarlyRequests }).__lumoraEarly ??= {
   sent: new Map(),
 });
