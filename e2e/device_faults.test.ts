@@ -281,7 +281,7 @@ test.describe('a reload in the middle of a save', () => {
     await page.getByRole('button', { name: 'Add to favourites' }).click();
     await expect.poll(() => writesStarted(page)).not.toEqual([]);
     await page.reload();
-    await page.waitForSelector('#app > *');
+    await page.waitForSelector('#app[data-started] > *');
 
     const rows = await readTable(page, 'movie');
     expect(rows.map((r) => r.id)).toEqual([LESSONS[0].id]);
@@ -312,7 +312,7 @@ test.describe('a reload in the middle of a save', () => {
     await downloadBook(page, GRAMMAR);
     await expect.poll(() => writesStarted(page)).not.toEqual([]);
     await page.reload();
-    await page.waitForSelector('#app > *');
+    await page.waitForSelector('#app[data-started] > *');
 
     await tab(page, 'Books').click();
     for (const title of [GUIDE, GRAMMAR])
@@ -345,7 +345,7 @@ test.describe('a reload in the middle of a save', () => {
     await expect.poll(() => writesStarted(page)).not.toEqual([]);
     await expect(notice(page)).toHaveCount(0);
     await page.reload();
-    await page.waitForSelector('#app > *');
+    await page.waitForSelector('#app[data-started] > *');
 
     expect((await readTable(page, 'mybooks')).map((r) => r.title)).toEqual([GUIDE]);
     // The transfer runs on its own: its file, if it got there, is whole.

@@ -65,7 +65,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   openApp: async ({ page, appUrl }, use) => {
     await use(async (p = page, path = '/') => {
       await p.goto(appUrl + path);
-      await p.waitForSelector('#app > *');
+      // The app has taken over the frame the page came with.
+      await p.waitForSelector('#app[data-started] > *');
     });
   },
   openInstalled: async ({ page, appUrl }, use) => {

@@ -69,7 +69,7 @@ test.describe('installed app', () => {
       context.waitForEvent('page'),
       page.evaluate((url) => void window.open(url), appUrl + '/'),
     ]);
-    await popup.waitForSelector('.landing');
+    await popup.waitForSelector('#app[data-started] .landing');
     await popup.goBack();
     const closed = popup.waitForEvent('close');
     await exitDialog(popup).getByRole('button', { name: 'Yes' }).click();

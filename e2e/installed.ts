@@ -17,5 +17,5 @@ export async function launchInstalled(page: Page, appUrl: string, path = '/'): P
     page.waitForURL(target),
     page.evaluate((url) => setTimeout(() => location.replace(url)), target),
   ]);
-  await page.waitForSelector('#app > *');
+  await page.waitForSelector('#app[data-started] > *');
 }

@@ -59,19 +59,19 @@ test.describe('landing page', () => {
     // Reloads with a screen on top (the stack starts again at its root) and on the root.
     await drawerEntry(page, 'Favourite');
     await page.reload();
-    await page.waitForSelector('.landing');
+    await page.waitForSelector('#app[data-started] .landing');
     await expect(page.locator('.nav-stack > .nav-page')).toHaveCount(1);
     await page.goBack();
     await exitDialog(page).getByRole('button', { name: 'No' }).click();
     await page.reload();
-    await page.waitForSelector('.landing');
+    await page.waitForSelector('#app[data-started] .landing');
     await page.goBack();
     await exitDialog(page).getByRole('button', { name: 'Yes' }).click();
     await expect(page).toHaveURL('about:blank');
     // Forward again brings the app back, and it still guards its first page.
     await page.goForward();
     await expect(page).toHaveURL(appUrl + '/');
-    await page.waitForSelector('.landing');
+    await page.waitForSelector('#app[data-started] .landing');
     await page.goBack();
     await expect(exitDialog(page)).toBeVisible();
   });

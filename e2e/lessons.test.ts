@@ -408,6 +408,22 @@ test.describe('favourites', () => {
   });
 });
 
+/**
+ * Stops the page's clock half a second on from where it stands (it runs with real time until
+ * then, so a busy machine may need another try): from here on its timers run only on runFor.
+ */
+async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const at = await page.evaluate(() => Date.now() + 500);
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
+}
+
 test.describe('banner slider', () => {
   const SLIDES = sampleData.sliders as Item[];
 
@@ -436,6 +452,7 @@ test.describe('banner slider', () => {
     await page.clock.install();
     await openApp();
     await expect(page.locator('.slider-slide')).toHaveCount(3);
+    await pauseClock(page);
     const viewport = (await page.locator('.slider-viewport').boundingBox())!;
     expect(viewport.width / viewport.height).toBeCloseTo(2, 1);
     expect(await centredSlide(page)).toBe(0);
@@ -448,15 +465,21 @@ test.describe('banner slider', () => {
     const first = (await page.locator('.slider-slide').first().boundingBox())!;
     expect(first.width / viewport.width).toBeCloseTo(0.8, 2);
 
-    // Each advance comes 4 s after the last and has come to rest about a second later.
-    const seen = [await centredSlide(page)];
-    await page.clock.runFor(3900);
-    seen.push(await centredSlide(page));
-    for (const wait of [1300, 4000, 4000]) {
-      await page.clock.runFor(wait);
-      seen.push(await centredSlide(page));
+    // The slide in the centre, a quarter second at a time: every 4 s the next one, wrapping.
+    const seen: number[] = [];
+    const changedAt: number[] = [];
+    for (let t = 0; t <= 14_000 && seen.length < 4; t += 250) {
+      const i = await centredSlide(page);
+      if (seen[seen.length - 1] !== i) {
+        seen.push(i);
+        changedAt.push(t);
+      }
+      await page.clock.runFor(250);
     }
-    expect(seen).toEqual([0, 0, 1, 2, 0]);
+    expect(seen).toEqual([0, 1, 2, 0]);
+    // Seen to the quarter second.
+    const gaps = changedAt.slice(2).map((t, k) => t - (changedAt[k + 1] ?? 0));
+    for (const gap of gaps) expect(Math.abs(gap - 4000)).toBeLessThanOrEqual(250);
   });
 
   test('a touch held on the carousel pauses the advance; releasing it starts the 4 s again', async ({
@@ -466,6 +489,7 @@ test.describe('banner slider', () => {
     await page.clock.install();
     await openApp();
     await expect(page.locator('.slider-slide')).toHaveCount(3);
+    await pauseClock(page);
     const box = (await page.locator('.slider-viewport').boundingBox())!;
     const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
     const cdp = await page.context().newCDPSession(page);

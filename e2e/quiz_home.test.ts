@@ -171,7 +171,7 @@ test('Quiz Home lists the set’s quizzes and practises the missed questions, ac
 
   // After a reload Quiz Home is reached through a finished quiz again; the earlier ones stand.
   await page.reload();
-  await page.waitForSelector('#app > *');
+  await page.waitForSelector('#app[data-started] > *');
   await page.clock.setFixedTime(new Date('2025-03-17T12:00:00Z'));
   await startQuiz(page);
   await answerAll(page, range(1, 70), range(20, 30)); // 59/70

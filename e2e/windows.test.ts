@@ -70,7 +70,7 @@ async function twoWindows(page: Page, openApp: (p?: Page) => Promise<void>): Pro
 
 async function reopen(w: Page) {
   await w.reload();
-  await w.waitForSelector('#app > *');
+  await w.waitForSelector('#app[data-started] > *');
 }
 
 test('favourites saved and removed in turns in two windows all hold', async ({ page, openApp }) => {

@@ -54,7 +54,12 @@ export function main(): MyApp | null {
   new HistorySync(app.navigator).start();
   sendLessonRequestsEarly();
   const root = document.getElementById('app');
-  if (root) render(app.build(), root);
+  if (root) {
+    render(app.build(), root);
+    // The frame served with the page takes taps only from here on (theme.css): a tap before the
+    // app has taken it over would be lost without a word.
+    root.setAttribute('data-started', '');
+  }
   // The home page took its lessons' requests in its first render.
   dropEarly();
   registerServiceWorker();
