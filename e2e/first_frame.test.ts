@@ -46,6 +46,11 @@ test('with scripts off the page shows the title bar, the home placeholder and th
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
   const tabBar = (await page.getByRole('tablist', { name: 'Pages' }).boundingBox())!;
   expect(tabBar.y + tabBar.height).toBe(915);
+  // Only a picture until the app takes it over: a tap on it is not swallowed by a dead button.
+  const centre = { x: 206, y: tabBar.y + tabBar.height / 2 };
+  expect(
+    await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('#app') ?? null, centre),
+  ).toBeNull();
   await context.close();
 });
 
