@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { median, repeat, type BenchContext, type Row } from './harness.ts';
+import { tableOperations } from './table_operations.ts';
 
 const LARGE = { id: 901, title: 'Large Sample Book', file: 'media/books/large-20mb.pdf' };
 const HUNDRED = { id: 902, title: 'A Hundred Pages of Practice', file: 'media/books/hundred-pages.pdf' };
@@ -190,21 +191,21 @@ const PAINTED = async () => {
   return new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
 };
 
-/** A fresh profile whose shelf holds the 100-page book, on the store page that downloaded it. */
-async function withHundredPageBook(ctx: BenchContext): Promise<Page> {
+/** A fresh profile whose shelf holds `book`, on the store page that downloaded it. */
+async function withDownloadedBook(ctx: BenchContext, book: { title: string }): Promise<Page> {
   const context = await ctx.newContext();
   await listBenchBooks(context, ctx.contentUrl);
   const page = await context.newPage();
   await openStore(page, ctx.appUrl);
-  const arrived = fileArrival(page, `${HUNDRED.title}.pdf`);
-  await tapDownload(page, HUNDRED.title);
+  const arrived = fileArrival(page, `${book.title}.pdf`);
+  await tapDownload(page, book.title);
   await arrived;
   return page;
 }
 
 /** The app: a tap on the downloaded 100-page book in the store until its first page is painted. */
 async function appOpen(ctx: BenchContext): Promise<number> {
-  const page = await withHundredPageBook(ctx);
+  const page = await withDownloadedBook(ctx, HUNDRED);
   await page.reload();
   await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
@@ -371,13 +372,7 @@ async function slowCpu(page: Page, rate: number): Promise<CDPSession> {
 
 /** The app: the downloaded long book opened from the store after a restart, and nine turns. */
 async function appReading(ctx: BenchContext): Promise<Reading> {
-  const context = await ctx.newContext();
-  await listBenchBooks(context, ctx.contentUrl);
-  const page = await context.newPage();
-  await openStore(page, ctx.appUrl);
-  const arrived = fileArrival(page, `${LONG.title}.pdf`);
-  await tapDownload(page, LONG.title);
-  await arrived;
+  const page = await withDownloadedBook(ctx, LONG);
   await page.reload();
   await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
@@ -407,7 +402,7 @@ async function appReading(ctx: BenchContext): Promise<Reading> {
   }
   await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const memory = growth(before, await memoryOf(page));
-  await context.close();
+  await page.context().close();
   return { firstPage, turn: median(turns), ...memory };
 }
 
@@ -509,7 +504,7 @@ export async function measureLongBook(ctx: BenchContext): Promise<Row[]> {
 
 /** The first table operation in the browser: the shelf's read after a restart, SQLite loading included. */
 async function firstOperation(ctx: BenchContext): Promise<number> {
-  const page = await withHundredPageBook(ctx);
+  const page = await withDownloadedBook(ctx, HUNDRED);
   // A new launch: the code is in the HTTP cache, the database not yet open.
   await page.reload();
   const tab = page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' });
@@ -601,24 +596,6 @@ export async function measureTableOperations(
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-}
-
-type Repository = InstanceType<(typeof import('../src/repository/book_repository.ts'))['BookRepository']>;
-
-/** One round of later operations: a save, two reads and a deletion. */
-export function tableOperations(repo: Repository, i: number): (() => Promise<unknown>)[] {
-  return [
-    () =>
-      repo.saveItem('mybooks', {
-        id: i,
-        title: `Book ${i}`,
-        book_thumbnail: 'c',
-        book_url: `/d/Book ${i}.pdf`,
-      }),
-    () => repo.getItemById('mybooks', i),
-    () => repo.getAllItems('mybooks'),
-    () => repo.deleteItemById('mybooks', i - 1),
-  ];
 }
 
 /**

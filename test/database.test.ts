@@ -1,6 +1,7 @@
 // The local database on real SQLite files in a temp directory. Each "launch" re-imports the
 // modules, so the shared handle starts empty exactly as in a new process.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bookDbRows, launchOver } from './app_kit.ts';
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,10 +27,7 @@ async function launch(): Promise<{
   connection: ConnectionModule;
   files: typeof import('../src/platform/files.ts');
 }> {
-  vi.resetModules();
-  const files = await import('../src/platform/files.ts');
-  const { NodeFileSystem } = await import('../src/platform/node_files.ts');
-  files.setFileSystem(new NodeFileSystem(dir));
+  const { files } = await launchOver(dir);
   return {
     repo: await import('../src/repository/book_repository.ts'),
     connection: await import('../src/repository/db_connection.ts'),
@@ -37,16 +35,7 @@ async function launch(): Promise<{
   };
 }
 
-/** Reads the file on disk with a separate SQLite instance, as another process would. */
-async function onDisk(sql: string): Promise<unknown[][]> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(await readFile(dbPath));
-  try {
-    return db.exec(sql)[0]?.values ?? [];
-  } finally {
-    db.close();
-  }
-}
+const onDisk = (sql: string) => bookDbRows(dir, sql);
 
 async function sqliteFile(statements: string): Promise<Uint8Array> {
   const SQL = await initSqlJs();

@@ -2,10 +2,10 @@
 // temp directory. Each "launch" re-imports the modules, so the shared handle starts empty as
 // in a new process.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { bookDbRows, launchOver } from './app_kit.ts';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import initSqlJs from 'sql.js';
 
 type ProviderModule = typeof import('../src/services/favorite_provider.ts');
 
@@ -23,22 +23,11 @@ afterEach(async () => {
 });
 
 async function launch(): Promise<ProviderModule> {
-  vi.resetModules();
-  const files = await import('../src/platform/files.ts');
-  const { NodeFileSystem } = await import('../src/platform/node_files.ts');
-  files.setFileSystem(new NodeFileSystem(dir));
+  await launchOver(dir);
   return import('../src/services/favorite_provider.ts');
 }
 
-async function onDisk(sql: string): Promise<unknown[][]> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(await readFile(join(dir, 'book_db')));
-  try {
-    return db.exec(sql)[0]?.values ?? [];
-  } finally {
-    db.close();
-  }
-}
+const onDisk = (sql: string) => bookDbRows(dir, sql);
 
 const NOUN = ['Parts of Speech: The Noun', 'http://x/t1.svg', 'https://youtu.be/aB3dE5fG7hJ', 1] as const;
 const LOGIC = ['Introduction to Logic', 'http://x/t2.svg', 'https://youtu.be/zY9xW8vU7tS', 7] as const;

@@ -1,6 +1,7 @@
 // Temporary files that a closed app left behind mid-write are removed on the next run, on real
 // temp directories; files that only look alike are kept.
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { launchOver } from './app_kit.ts';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,10 +17,7 @@ afterEach(async () => {
 
 /** A fresh run: modules re-imported over the temp directory. */
 async function launch() {
-  vi.resetModules();
-  const files = await import('../src/platform/files.ts');
-  const { NodeFileSystem } = await import('../src/platform/node_files.ts');
-  files.setFileSystem(new NodeFileSystem(dir));
+  await launchOver(dir);
 }
 
 it.each([

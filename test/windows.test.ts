@@ -1,10 +1,10 @@
 // Several windows of the app over one documents directory (a real temp dir). Each "window" is
 // the app's modules loaded afresh, with its own database handle and JSON store, as in a tab.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bookDbRows, launchOver } from './app_kit.ts';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import initSqlJs from 'sql.js';
 
 let dir: string;
 
@@ -17,24 +17,13 @@ afterEach(async () => {
 
 /** A new window: the app's modules loaded again over the same directory. */
 async function openWindow() {
-  vi.resetModules();
-  const files = await import('../src/platform/files.ts');
-  const { NodeFileSystem } = await import('../src/platform/node_files.ts');
-  files.setFileSystem(new NodeFileSystem(dir));
+  const { files, NodeFileSystem } = await launchOver(dir);
   const { BookRepository } = await import('../src/repository/book_repository.ts');
   const { DownloadBloc } = await import('../src/bloc/download_bloc.ts');
   return { repo: new BookRepository(), files, NodeFileSystem, DownloadBloc };
 }
 
-async function onDisk(sql: string): Promise<unknown[][]> {
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(await readFile(join(dir, 'book_db')));
-  try {
-    return db.exec(sql)[0]?.values ?? [];
-  } finally {
-    db.close();
-  }
-}
+const onDisk = (sql: string) => bookDbRows(dir, sql);
 
 const lesson = (id: number) => ({ id, title: `Lesson ${id}`, thumbnail: 't', url: 'u' });
 const book = (id: number) => ({

@@ -5,6 +5,7 @@ import { setFileSystem } from '../../src/platform/files.ts';
 import { OpfsFileSystem } from '../../src/platform/opfs_files.ts';
 import { fileLocks, setFileLocks } from '../../src/platform/file_lock.ts';
 import { BookRepository } from '../../src/repository/book_repository.ts';
+import { tableOperations } from '../table_operations.ts';
 
 export interface OperationTimes {
   /** Whole operation, ms. */
@@ -59,19 +60,7 @@ async function run(count: number): Promise<OperationTimes[]> {
 
   const out: OperationTimes[] = [];
   for (let i = 1; i <= count; i++) {
-    const ops = [
-      () =>
-        repo.saveItem('mybooks', {
-          id: i,
-          title: `Book ${i}`,
-          book_thumbnail: 'c',
-          book_url: `/d/Book ${i}.pdf`,
-        }),
-      () => repo.getItemById('mybooks', i),
-      () => repo.getAllItems('mybooks'),
-      () => repo.deleteItemById('mybooks', i - 1),
-    ];
-    for (const op of ops) {
+    for (const op of tableOperations(repo, i)) {
       times.lock = times.check = times.write = 0;
       const t = performance.now();
       await op();
