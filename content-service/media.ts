@@ -24,7 +24,7 @@ import {
   type LessonTopic,
   type SlideSample,
 } from './sample-data.ts';
-import { fontsAndPicturesPdf, longBookPdf } from './real_books.ts';
+import { fontsAndPicturesPdf, longBookPdf, rgbImage } from './real_books.ts';
 
 export interface MediaFile {
   body: Buffer;
@@ -332,16 +332,7 @@ async function largePdf(): Promise<Buffer> {
         pixels[i + 2] = (p * 25 + ((x ^ y) & 63)) & 255;
       }
     }
-    const image = doc.context.register(
-      doc.context.stream(pixels, {
-        Type: 'XObject',
-        Subtype: 'Image',
-        Width: w,
-        Height: h,
-        ColorSpace: 'DeviceRGB',
-        BitsPerComponent: 8,
-      }),
-    );
+    const image = rgbImage(doc, w, h, pixels);
     const page = doc.addPage([595, 842]);
     const name = page.node.newXObject('Im', image);
     page.pushOperators(

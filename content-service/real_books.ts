@@ -236,15 +236,26 @@ function picture(doc: PDFDocument, w: number, h: number, seed: number): PDFRef {
       pixels[i + 2] = ((col + band) / 2 + g) & 255;
     }
   }
+  return rgbImage(doc, w, h, deflateSync(pixels, { level: 6 }), { Filter: 'FlateDecode' });
+}
+
+/** Registers `w` x `h` 8-bit RGB pixels (raw, or encoded as `extra` says) as an image. */
+export function rgbImage(
+  doc: PDFDocument,
+  w: number,
+  h: number,
+  pixels: Uint8Array,
+  extra: Record<string, string> = {},
+): PDFRef {
   return doc.context.register(
-    doc.context.stream(deflateSync(pixels, { level: 6 }), {
+    doc.context.stream(pixels, {
       Type: 'XObject',
       Subtype: 'Image',
       Width: w,
       Height: h,
       ColorSpace: 'DeviceRGB',
       BitsPerComponent: 8,
-      Filter: 'FlateDecode',
+      ...extra,
     }),
   );
 }
