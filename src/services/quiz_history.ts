@@ -5,7 +5,13 @@
 import { isJsonObject } from '../platform/json_object.ts';
 import { withFileLock } from '../platform/file_lock.ts';
 import { scorePercent } from '../controllers/quiz/score.ts';
-import { deleteLeftoverTemps, fileSystem, joinPath, type FileSystem } from '../platform/files.ts';
+import {
+  deleteLeftoverTemps,
+  fileSystem,
+  joinPath,
+  readTextIfPresent,
+  type FileSystem,
+} from '../platform/files.ts';
 
 export const QUIZ_HISTORY_FILE = 'quiz_history.json';
 
@@ -159,15 +165,6 @@ export class QuizHistory {
     return joinPath(await fs.documentsPath(), this.fileName);
   }
 
-  private async readText(fs: FileSystem, path: string): Promise<string | null> {
-    try {
-      return await fs.readText(path);
-    } catch (e) {
-      if (!(await fs.exists(path))) return null;
-      throw e;
-    }
-  }
-
   private docOf(text: string): HistoryDoc | null {
     if (this.cache?.text === text) return this.cache.doc;
     const doc = parse(text);
@@ -179,7 +176,7 @@ export class QuizHistory {
   private async load(): Promise<HistoryDoc> {
     const fs = await fileSystem();
     const path = await this.path(fs);
-    const text = await this.readText(fs, path);
+    const text = await readTextIfPresent(fs, path);
     if (text === null) return emptyDoc();
     return this.docOf(text) ?? this.update(() => undefined);
   }
@@ -197,7 +194,7 @@ export class QuizHistory {
         await deleteLeftoverTemps(fs, path);
         this.tidied = true;
       }
-      const text = await this.readText(fs, path);
+      const text = await readTextIfPresent(fs, path);
       let doc = text === null ? emptyDoc() : this.docOf(text);
       if (!doc) {
         await fs.rename(path, await this.asidePath(fs, path));
