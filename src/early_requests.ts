@@ -4,8 +4,8 @@
 // requests for those lists take these answers (repository.ts); it imports nothing, so it
 // waits for nothing.
 
-/** The hand-off to the app: the requests sent here, by address. Shape shared with repository.ts. */
-interface EarlyRequests {
+/** The hand-off to the app: the requests sent here, by address (read by repository.ts). */
+export interface EarlyRequests {
   sent: Map<string, Promise<Response>>;
   /** Set once the app has started: from then on its screens fetch for themselves. */
   started?: boolean;

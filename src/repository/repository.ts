@@ -1,13 +1,10 @@
+import type { EarlyRequests } from '../early_requests.ts';
 import { settings } from '../platform/settings.ts';
 
 // Requests sent before the screen that wants them is built: the lesson lists, sent by the
 // page's early script (early_requests.ts) or as the app's code starts. The first httpGet of the
 // same address takes the answer; any nobody took are dropped once the app has started, so a
 // later screen always fetches afresh.
-interface EarlyRequests {
-  sent: Map<string, Promise<Response>>;
-  started?: boolean;
-}
 // The early script's slot on the global object, which its type does not list.
 const early: EarlyRequests = ((globalThis as { __lumoraEarly?: EarlyRequests }).__lumoraEarly ??= {
   sent: new Map(),
