@@ -68,6 +68,9 @@ function fileRanges(lib: PdfJs, file: Blob, onError: (error: unknown) => void) {
  */
 const MAX_PAGE_PIXELS = 4_000_000;
 const MAX_DETAIL_PIXELS = 4_000_000;
+
+/** Canvas pixels per CSS pixel: the screen's density, at most 3. */
+const screenDensity = () => Math.min(window.devicePixelRatio || 1, 3);
 /** How long the view must be still before the patch under it is drawn sharp. */
 const SETTLE_MS = 120;
 
@@ -189,11 +192,7 @@ export class PdfViewController {
     const base = page.getViewport({ scale: 1 });
     const fitScale = width / base.width;
     const viewport = page.getViewport({ scale: fitScale });
-    const ratio = Math.min(
-      window.devicePixelRatio || 1,
-      3,
-      Math.sqrt(MAX_PAGE_PIXELS / (viewport.width * viewport.height)),
-    );
+    const ratio = Math.min(screenDensity(), Math.sqrt(MAX_PAGE_PIXELS / (viewport.width * viewport.height)));
     const canvas = document.createElement('canvas');
     canvas.className = 'pdf-page';
     canvas.width = Math.floor(viewport.width * ratio);
@@ -323,7 +322,7 @@ export class PdfViewController {
   private async drawDetail(): Promise<void> {
     const sheet = this.sheet;
     if (!sheet || this.disposed) return;
-    const wantedRatio = Math.min(window.devicePixelRatio || 1, 3);
+    const wantedRatio = screenDensity();
     if (this.zoom <= MIN_ZOOM && sheet.ratio >= wantedRatio - 0.01) {
       sheet.detail?.remove();
       sheet.detail = null;
