@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { listOpfs, readOpfsText, seedOpfs } from './device_kit';
+import { chooseAndStart, tab } from './screens.ts';
 
 interface Row {
   question: string;
@@ -21,16 +22,9 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 test.use({ timezoneId: 'Africa/Lagos' }); // UTC+1 all year
 
-async function choose(page: Page, chooser: RegExp, value: string) {
-  await page.getByRole('button', { name: chooser }).click();
-  await page.getByRole('listbox').getByRole('option', { name: value, exact: true }).click();
-}
-
 async function startQuiz(page: Page) {
-  await page.getByRole('tab', { name: 'Quiz' }).click();
-  await choose(page, /GST Course/, 'GST 102');
-  await choose(page, /Year/, '2016');
-  await page.getByRole('button', { name: 'START CBT' }).click();
+  await tab(page, 'Quiz').click();
+  await chooseAndStart(page, 'GST 102', '2016');
 }
 
 /**

@@ -91,11 +91,11 @@ export async function quizSetup(ctx: Ctx) {
   await expect(ctx.page.getByRole('button', { name: 'START CBT' })).toBeVisible();
 }
 
-/** Chooses GST 101, 2019 on the set-up page and starts the quiz. */
-export async function chooseAndStart(page: Page) {
+/** Chooses a set (GST 101, 2019 unless told) on the set-up page and starts the quiz. */
+export async function chooseAndStart(page: Page, course = 'GST 101', year = '2019') {
   for (const [chooser, value] of [
-    [/GST Course/, 'GST 101'],
-    [/Year/, '2019'],
+    [/GST Course/, course],
+    [/Year/, year],
   ] as const) {
     await page.getByRole('button', { name: chooser }).click();
     await page.getByRole('option', { name: value, exact: true }).click();

@@ -2,6 +2,7 @@
 // and deletions made in turns all hold, in the files and in both windows after a reload.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { tab } from './screens.ts';
 import { sampleData } from '../content-service/sample-data.ts';
 import { readOpfsText, readTable, seedOpfs } from './device_kit.ts';
 
@@ -9,8 +10,6 @@ type Item = Record<string, unknown>;
 const BOOKS = sampleData['get-all-books'] as Item[];
 const LESSONS = sampleData['get-all-gst101'] as Item[];
 
-const tab = (page: Page, name: string) =>
-  page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name, exact: true });
 const store = (page: Page) => page.getByRole('list', { name: 'eBooks Store' });
 const shelf = (page: Page) => page.getByRole('list', { name: 'My Books' });
 const favourites = (page: Page) => page.getByRole('list', { name: 'Favourites' });
