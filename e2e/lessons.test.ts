@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { nextFrames } from './signals';
+import { animationsDone, nextFrames } from './signals';
 import { stubYouTube } from './youtube_stub';
 import { sampleData } from '../content-service/sample-data.ts';
 import type { ContentService } from '../content-service/server.ts';
@@ -180,6 +180,41 @@ test.describe('lesson lists and details', () => {
     await expect(page.getByRole('heading', { name: 'All GST 102 Video Lessons' })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('button', { name: 'GST 102(Philosophy)' })).toBeVisible();
+  });
+
+  test('the home page under a lesson is not drawn, and is drawn where it was left in the first frame after back', async ({
+    page,
+    openApp,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openApp();
+    const list = strip(page, 'GST101');
+    await expect(tiles(list)).not.toHaveCount(0);
+    // Handles: under the details the page is hidden from the accessibility tree, so no role
+    // query reaches it.
+    const home = (await page.locator('.pager-page').first().elementHandle())!;
+    const row = (await list.elementHandle())!;
+    const tile = (await tiles(list).nth(1).elementHandle())!;
+    const place = () =>
+      Promise.all([home.evaluate((el) => el.scrollTop), row.evaluate((el) => el.scrollLeft)]);
+    await home.evaluate((el) => (el.scrollTop = 120));
+    await row.evaluate((el) => (el.scrollLeft = 150));
+    await tile.click();
+    await expect(page.locator('.details')).toBeVisible();
+    await animationsDone(page);
+    const before = await place();
+    expect(before[0]).toBeGreaterThan(0);
+    expect(before[1]).toBeGreaterThan(0);
+    expect(await tile.evaluate((el) => el.checkVisibility())).toBe(false);
+
+    await page.goBack();
+    await expect(page.locator('.details')).toHaveCount(0);
+    // Drawn in the first frame after back, where it was left.
+    const rendered = await tile.evaluate(
+      (el) => new Promise<boolean>((resolve) => requestAnimationFrame(() => resolve(el.checkVisibility()))),
+    );
+    expect(rendered).toBe(true);
+    expect(await place()).toEqual(before);
   });
 
   test('the grid follows the screen width: 5 columns at 800, 7 at 1280', async ({ page, openApp }) => {
