@@ -13,6 +13,7 @@ import {
   ProviderScope,
   futureProvider,
   useProviderContainer,
+  useSelect,
   useWatch,
   type AsyncValue,
   type Provider,
@@ -270,14 +271,20 @@ class QuestionPage extends Component<QuestionPageProps> {
   }
 }
 
-/** The question pager: no swiping; only the bottom button moves it, one page in 250 ms. */
-export function QuizQuestions(props: {
-  pageController: QuizPageController;
-  state: QuizState;
-  questions: readonly Question[];
-}) {
-  const { pageController, state, questions } = props;
+const selectedAnswerOf = (s: QuizState) => s.selectedAnswer;
+const answeredOf = (s: QuizState) => s.answered;
+const completeOf = (s: QuizState) => s.status === QuizStatus.complete;
+
+/**
+ * The question pager: no swiping; only the bottom button moves it, one page in 250 ms. It
+ * follows the choice and whether it is answered, not the whole state: a tap rebuilds the
+ * pager and the page on screen, nothing above them.
+ */
+export function QuizQuestions(props: { pageController: QuizPageController; questions: readonly Question[] }) {
+  const { pageController, questions } = props;
   useListenable(pageController);
+  const selectedAnswer = useSelect(quizControllerProvider, selectedAnswerOf);
+  const answered = useSelect(quizControllerProvider, answeredOf);
   const controller = useProviderContainer().read(quizControllerProvider.notifier);
   const index = pageController.page;
   // The page on screen and its neighbours: the one leaving and the one that comes next.
@@ -299,8 +306,8 @@ export function QuizQuestions(props: {
             index={i}
             count={questions.length}
             current={i === index}
-            selectedAnswer={i === index ? state.selectedAnswer : ''}
-            isDisplayingAnswer={i === index && state.answered}
+            selectedAnswer={i === index ? selectedAnswer : ''}
+            isDisplayingAnswer={i === index && answered}
             controller={controller}
             pageController={pageController}
           />
@@ -335,27 +342,43 @@ export class MyQuizScreenModel {
   }
 }
 
+/**
+ * The bar under the questions. Drawn with the first question and only shown once one is
+ * answered, so a tap changes a class instead of building it (hidden, it takes no tap, focus
+ * or reading).
+ */
+function QuizBottom(props: { pageController: QuizPageController; count: number; onTap: () => void }) {
+  useListenable(props.pageController);
+  const answered = useSelect(quizControllerProvider, answeredOf);
+  const index = Math.trunc(props.pageController.page);
+  return (
+    <div class={`quiz-bottom${answered ? ' quiz-bottom-answered' : ''}`}>
+      <CustomButton title={index + 1 < props.count ? 'Next Question' : 'See Results'} onTap={props.onTap} />
+    </div>
+  );
+}
+
 export function MyQuizScreen(props: { course: string; year: string; practice?: QuestionSet }) {
   const [screen] = useState(() => new MyQuizScreenModel(props.course, props.year, props.practice));
   const questions = useWatch(screen.questionsProvider);
-  const state = useWatch(quizControllerProvider);
+  // Rebuilt when the quiz completes; the questions' own views follow the answers.
+  const done = useSelect(quizControllerProvider, completeOf);
   const container = useProviderContainer();
   useEffect(() => () => screen.pageController.dispose(), [screen]);
 
   const list = questions.phase === 'data' ? questions.value : null;
-  const done = state.status === QuizStatus.complete;
   // Quiz Home's code arrives while the quiz runs. A quiz counts once its result page is up,
   // and is recorded after that page is painted.
   useEffect(() => {
     quizHome()
       .then((m) => {
+        const state = container.read(quizControllerProvider);
         if (done && list) return m.recordQuiz(props.course, props.year, list, state, props.practice);
       })
       .catch(console.error);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- recorded once, when the quiz completes
   }, [done]);
-  const showingQuestions = list !== null && list.length > 0 && state.status !== QuizStatus.complete;
-  const index = Math.trunc(screen.pageController.page);
+  const showingQuestions = list !== null && list.length > 0 && !done;
 
   const moveOn = () => {
     if (!list) return;
@@ -368,20 +391,15 @@ export function MyQuizScreen(props: { course: string; year: string; practice?: Q
   if (questions.phase === 'loading') body = <QuizLoading />;
   else if (questions.phase === 'error') body = <QuizError message="Something went wrong!" />;
   else if (questions.value.length === 0) body = <QuizError message="No questions found." />;
-  else if (state.status === QuizStatus.complete)
-    body = <QuizCompletedPage questions={questions.value} state={state} />;
-  else
-    body = <QuizQuestions pageController={screen.pageController} state={state} questions={questions.value} />;
+  else if (done)
+    body = <QuizCompletedPage questions={questions.value} state={container.read(quizControllerProvider)} />;
+  else body = <QuizQuestions pageController={screen.pageController} questions={questions.value} />;
 
   return (
     <div class="quiz-screen">
       <div class="quiz-body">{body}</div>
       {showingQuestions && (
-        // The button is drawn with the question and only shown once it is answered, so a tap
-        // changes a class instead of building it (hidden, it takes no tap, focus or reading).
-        <div class={`quiz-bottom${state.answered ? ' quiz-bottom-answered' : ''}`}>
-          <CustomButton title={index + 1 < list.length ? 'Next Question' : 'See Results'} onTap={moveOn} />
-        </div>
+        <QuizBottom pageController={screen.pageController} count={list.length} onTap={moveOn} />
       )}
     </div>
   );

@@ -382,3 +382,26 @@ export function useWatch<T>(p: Provider<T>): T {
   }, [container, p]);
   return value;
 }
+
+/**
+ * Reads `select(value)` and rebuilds the calling view only when that selection changes
+ * (`Object.is`), so a view showing one field is not rebuilt for the others.
+ */
+export function useSelect<T, R>(p: Provider<T>, select: (value: T) => R): R {
+  const container = useProviderContainer();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const selected = select(container.read(p));
+  const latest = useRef({ select, selected });
+  latest.current = { select, selected };
+  useLayoutEffect(() => {
+    const check = () => {
+      const { select, selected } = latest.current;
+      if (!Object.is(select(container.read(p)), selected)) rebuild(0);
+    };
+    const stop = container.listen(p, check);
+    // A change between this render and the subscription must not be missed.
+    check();
+    return stop;
+  }, [container, p]);
+  return selected;
+}
