@@ -4,7 +4,7 @@
 // Each function takes a page of the built app; the caller slows its CPU.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { heapAfterGc, median, repeat, throttle, type BenchContext, type Row } from './harness.ts';
 import { staticSnapshot } from './paint.ts';
 
@@ -127,12 +127,23 @@ function showTile(page: Page, shown: boolean): Promise<void> {
 }
 
 /**
+ * A finger's tap at the centre of `target`, as a phone sends it. Not `locator.click()`: that
+ * runs Playwright's own hit-target check inside the page during the click, which would be
+ * timed along with the app (and costs more over the quiz's deeper tree than over the tile).
+ */
+async function tapAt(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
  * Option tapped to its marks painted, and a plain DOM class toggle tapped to painted, in ms
  * (medians over `taps` questions: a tap lands at any point of a frame, so a few samples say
  * little). The two alternate, one of each per question, so that the machine's load at any
  * moment falls on both alike. Needs an open quiz on an unanswered question.
  */
-export async function optionTapToMarks(page: Page, taps = 40): Promise<{ tap: number; toggle: number }> {
+export async function optionTapToMarks(page: Page, taps = 60): Promise<{ tap: number; toggle: number }> {
   await installDriver(page);
   // The baseline: a button that toggles a class changing a tile's border, in the same page.
   await page.evaluate(() => {
@@ -156,13 +167,13 @@ export async function optionTapToMarks(page: Page, taps = 40): Promise<{ tap: nu
     // The tile would cover the lower options; it is there only for its own taps.
     await showTile(page, false);
     let result = await armClick(page, '.answer-card');
-    await card.click();
+    await tapAt(page, card);
     tapTimes.push(await result());
     await page.waitForTimeout(100);
     await showTile(page, true);
     await page.waitForTimeout(100);
     result = await armClick(page, '#bench-tile');
-    await page.locator('#bench-tile').click();
+    await tapAt(page, page.locator('#bench-tile'));
     toggleTimes.push(await result());
     await showTile(page, false);
     await page.locator('.quiz-bottom .custom-button').click();
