@@ -60,77 +60,45 @@ export async function pageValue(page: Page, key: string, timeout = 120_000): Pro
   }
 }
 
-/**
- * The strips as the app renders them, with the app's stylesheets, as one static page; with
- * `listFirst`, a page of the same markup that asks for its images only once it holds the two
- * lesson lists, fetched from the content service as soon as its head is read (the order any
- * page must keep whose thumbnails are named by a list).
- */
-async function writeStaticStrips(ctx: BenchContext, listFirst = false): Promise<string> {
+/** The strips as the app renders them, with the app's stylesheets, as one static page. */
+async function writeStaticStrips(ctx: BenchContext): Promise<string> {
   const context = await ctx.newContext();
   const page = await context.newPage();
   await allowNamedFunctions(page);
   await page.goto(ctx.appUrl);
   await page.waitForSelector(LESSONS_PAINTED, { timeout: 60_000 });
   await page.waitForTimeout(300);
-  const html = await page.evaluate(
-    (lists) => {
-      const styles = Array.from(document.querySelectorAll('link[rel="stylesheet"]'))
-        .map((l) => `<link rel="stylesheet" href="${(l as HTMLLinkElement).getAttribute('href')}">`)
-        .join('\n');
-      const home = document.querySelector('.home-page') as HTMLElement;
-      const copy = home.cloneNode(true) as HTMLElement;
-      // The banner's box stays (same layout), its slides go: only the strips are compared.
-      copy.querySelector('.slider')?.replaceChildren();
-      if (lists) {
-        for (const img of copy.querySelectorAll('img')) {
-          img.dataset.src = img.getAttribute('src') ?? '';
-          img.removeAttribute('src');
-        }
-      }
-      const head = lists
-        ? `<script>window.lists = Promise.all(${JSON.stringify(lists)}.map((u) => fetch(u).then((r) => r.json())));</script>`
-        : '';
-      const tail = lists
-        ? `<script>window.lists.then(() => { for (const img of document.querySelectorAll('img[data-src]')) img.src = img.dataset.src; });</script>`
-        : '';
-      return `<!doctype html>
+  const html = await page.evaluate(() => {
+    const styles = Array.from(document.querySelectorAll('link[rel="stylesheet"]'))
+      .map((l) => `<link rel="stylesheet" href="${(l as HTMLLinkElement).getAttribute('href')}">`)
+      .join('\n');
+    const home = document.querySelector('.home-page') as HTMLElement;
+    const copy = home.cloneNode(true) as HTMLElement;
+    // The banner's box stays (same layout), its slides go: only the strips are compared.
+    copy.querySelector('.slider')?.replaceChildren();
+    return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-${styles}${head}</head><body><div id="app">${copy.outerHTML}</div>${tail}</body></html>`;
-    },
-    listFirst ? COURSES.map((c) => `${ctx.contentUrl}/${c}`) : null,
-  );
+${styles}</head><body><div id="app">${copy.outerHTML}</div></body></html>`;
+  });
   await context.close();
-  const dir = listFirst ? 'bench-lessons-list-first' : 'bench-lessons';
-  mkdirSync(join(ctx.dist, dir), { recursive: true });
-  writeFileSync(join(ctx.dist, dir, 'index.html'), html);
-  return `${ctx.appUrl}/${dir}/index.html`;
+  mkdirSync(join(ctx.dist, 'bench-lessons'), { recursive: true });
+  writeFileSync(join(ctx.dist, 'bench-lessons', 'index.html'), html);
+  return `${ctx.appUrl}/bench-lessons/index.html`;
 }
 
 async function coldStart(ctx: BenchContext, url: string): Promise<number> {
   return slowLoad(await ctx.newContext(), url, LESSONS_PAINTED, LESSONS_ON_SCREEN);
 }
 
-/**
- * Cold start of the built app to its first lessons painted, against the static page alike, and
- * again against the static page that fetches the lists first (median ms).
- */
-export async function coldStartToLessons(
-  ctx: BenchContext,
-): Promise<{ app: number; staticPage: number; appAgain: number; listFirst: number }> {
+/** Cold start of the built app to its first lessons painted, and of the static page alike (median ms). */
+export async function coldStartToLessons(ctx: BenchContext): Promise<{ app: number; staticPage: number }> {
   const staticUrl = await writeStaticStrips(ctx);
-  const listFirstUrl = await writeStaticStrips(ctx, true);
   const { app, baseline: staticPage } = await compare(
     ctx.runs,
     () => coldStart(ctx, ctx.appUrl),
     () => coldStart(ctx, staticUrl),
   );
-  const { app: appAgain, baseline: listFirst } = await compare(
-    ctx.runs,
-    () => coldStart(ctx, ctx.appUrl),
-    () => coldStart(ctx, listFirstUrl),
-  );
-  return { app, staticPage, appAgain, listFirst };
+  return { app, staticPage };
 }
 
 /** A context whose requests to `fixtures`' endpoints are answered by a service holding them. */
@@ -310,15 +278,6 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     baselineName: 'static strips page',
     baseline: cold.staticPage,
     maxRatio: 1.15,
-  });
-  rows.push({
-    area: 'lessons',
-    name: 'the same, against a static strips page that fetches the lesson lists before its images',
-    unit: 'ms',
-    value: cold.appAgain,
-    baselineName: 'static strips page, lists first',
-    baseline: cold.listFirst,
-    note: 'no budget: shows what the lists’ round trip alone costs',
   });
 
   const render = await homeRenderScaling(ctx);
