@@ -1,6 +1,8 @@
 // Measures "painted" the same way for the app and for its static baseline: an init script
-// watches the document and records performance.now() at the first animation frame after
-// `selector` matches elements that are laid out (and, for images, decoded).
+// checks the document at every animation frame and, in the first frame where `selector`
+// matches elements that are laid out (and, for images, loaded), records performance.now()
+// just after that frame's rendering. Not at the next frame's start: that waits on whatever
+// task the page runs next, which says nothing about when these elements were painted.
 import type { BrowserContext, Page } from '@playwright/test';
 import { throttle } from './harness.ts';
 
@@ -18,8 +20,11 @@ const WATCH = `(({ selector, minCount }) => {
   };
   const check = () => {
     if (window.__painted !== undefined) return;
-    if (ready()) requestAnimationFrame(() => (window.__painted ??= performance.now()));
-    else requestAnimationFrame(check);
+    if (!ready()) return requestAnimationFrame(check);
+    // Runs after this frame's style, layout and paint, which draw what was found ready.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (window.__painted ??= performance.now());
+    channel.port2.postMessage(0);
   };
   requestAnimationFrame(check);
 })`;
