@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { settingsFromEnv } from './scripts/settings-env.ts';
 import { prerenderFirstFrame } from './scripts/prerender.ts';
 import { earlyScript } from './scripts/early_script.ts';
+import { inlineEntryStylesheet } from './scripts/inline_css.ts';
 
 const settings = settingsFromEnv();
 const define = { __LUMORA_SETTINGS__: JSON.stringify(settings) };
@@ -118,6 +119,7 @@ export default defineConfig({
     pdfJsAssets(),
     prerenderFirstFrame(define),
     earlyScript(),
+    inlineEntryStylesheet(),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
       registerType: 'prompt', // a new version waits for the next start, never mid-quiz

@@ -69,8 +69,13 @@ async function writeStaticStrips(ctx: BenchContext): Promise<string> {
   await page.waitForSelector(LESSONS_PAINTED, { timeout: 60_000 });
   await page.waitForTimeout(300);
   const html = await page.evaluate(() => {
-    const styles = Array.from(document.querySelectorAll('link[rel="stylesheet"]'))
-      .map((l) => `<link rel="stylesheet" href="${(l as HTMLLinkElement).getAttribute('href')}">`)
+    // As the app has them: its own rules inline in the page, the lazy screens' as files.
+    const styles = Array.from(document.head.querySelectorAll('style, link[rel="stylesheet"]'))
+      .map((el) =>
+        el instanceof HTMLLinkElement
+          ? `<link rel="stylesheet" href="${el.getAttribute('href')}">`
+          : el.outerHTML,
+      )
       .join('\n');
     const home = document.querySelector('.home-page') as HTMLElement;
     const copy = home.cloneNode(true) as HTMLElement;

@@ -25,7 +25,7 @@ function describeFrame(page: Page) {
   });
 }
 
-test('with scripts off the page shows the title bar, the home placeholder and the tab bar', async ({
+test('with scripts off and nothing but the page itself answered, it shows the title bar, the home placeholder and the tab bar', async ({
   browser,
   appUrl,
 }) => {
@@ -35,6 +35,11 @@ test('with scripts off the page shows the title bar, the home placeholder and th
     hasTouch: true,
     javaScriptEnabled: false,
   });
+  // The frame's styles come inside the page: no stylesheet, font or image request is needed.
+  await context.route(
+    (url) => url.href !== `${appUrl}/`,
+    (route) => route.abort(),
+  );
   const page = await context.newPage();
   await page.goto(appUrl);
   const bar = (await page.locator('.app-bar').boundingBox())!;
