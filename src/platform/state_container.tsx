@@ -369,19 +369,10 @@ export function useProviderContainer(): ProviderContainer {
 
 /** Reads a value and rebuilds the calling view whenever it changes. */
 export function useWatch<T>(p: Provider<T>): T {
-  const container = useProviderContainer();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const value = container.read(p);
-  const rendered = useRef(value);
-  rendered.current = value;
-  useLayoutEffect(() => {
-    const stop = container.listen(p, () => rebuild(0));
-    // A change between this render and the subscription must not be missed.
-    if (!Object.is(container.read(p), rendered.current)) rebuild(0);
-    return stop;
-  }, [container, p]);
-  return value;
+  return useSelect(p, itself);
 }
+
+const itself = <T,>(value: T): T => value;
 
 /**
  * Reads `select(value)` and rebuilds the calling view only when that selection changes
@@ -396,7 +387,15 @@ export function useSelect<T, R>(p: Provider<T>, select: (value: T) => R): R {
   useLayoutEffect(() => {
     const check = () => {
       const { select, selected } = latest.current;
-      if (!Object.is(select(container.read(p)), selected)) rebuild(0);
+      let next: R;
+      try {
+        next = select(container.read(p));
+      } catch {
+        // A value that failed: the rebuild reads it again and reports the error.
+        rebuild(0);
+        return;
+      }
+      if (!Object.is(next, selected)) rebuild(0);
     };
     const stop = container.listen(p, check);
     // A change between this render and the subscription must not be missed.
