@@ -327,6 +327,16 @@ async function throttledPage(
   return { page, close: () => context.close() };
 }
 
+/** The median of `measure` over the runs, each in a fresh slowed page. */
+function repeatThrottled(ctx: BenchContext, network: boolean, measure: (page: Page) => Promise<number>) {
+  return repeat(ctx.runs, async () => {
+    const { page, close } = await throttledPage(ctx, network);
+    const t = await measure(page);
+    await close();
+    return t;
+  });
+}
+
 export async function run(ctx: BenchContext): Promise<Row[]> {
   const rows: Row[] = [];
 
@@ -345,19 +355,12 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   }
   const staticUrl = `${ctx.appUrl}/bench-static-quiz/index.html`;
 
-  const start = await repeat(ctx.runs, async () => {
-    const { page, close } = await throttledPage(ctx);
+  const firstQuestion = async (page: Page) => {
     await openQuizSetup(page, ctx.appUrl);
-    const t = await startToFirstQuestion(page);
-    await close();
-    return t;
-  });
-  const base = await repeat(ctx.runs, async () => {
-    const { page, close } = await throttledPage(ctx);
-    const t = await staticQuestion(page, staticUrl);
-    await close();
-    return t;
-  });
+    return startToFirstQuestion(page);
+  };
+  const start = await repeatThrottled(ctx, false, firstQuestion);
+  const base = await repeatThrottled(ctx, false, (page) => staticQuestion(page, staticUrl));
   rows.push({
     area: 'quiz',
     name: 'START CBT to first question painted (6x CPU)',
@@ -370,19 +373,8 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
 
   // A first visit: no service worker has stored anything, so the question bank's chunk comes
   // over the slow link after the tap (the quiz page's own code arrived while choosing).
-  const firstVisit = await repeat(ctx.runs, async () => {
-    const { page, close } = await throttledPage(ctx, true);
-    await openQuizSetup(page, ctx.appUrl);
-    const t = await startToFirstQuestion(page);
-    await close();
-    return t;
-  });
-  const firstVisitBase = await repeat(ctx.runs, async () => {
-    const { page, close } = await throttledPage(ctx, true);
-    const t = await staticQuestion(page, staticUrl);
-    await close();
-    return t;
-  });
+  const firstVisit = await repeatThrottled(ctx, true, firstQuestion);
+  const firstVisitBase = await repeatThrottled(ctx, true, (page) => staticQuestion(page, staticUrl));
   rows.push({
     area: 'quiz',
     name: 'START CBT to first question painted, first visit (6x CPU, 400 ms RTT, 1.6 Mbit/s)',
