@@ -1,8 +1,22 @@
 // Node tests' ways into the app as a new launch (or a second window) over a real directory.
-import { vi } from 'vitest';
-import { readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
+
+/**
+ * Gives each test a new temporary directory, handed to `setUp` once made, and removes it
+ * afterwards. After-hooks registered later run first, so they still find it.
+ */
+export function tempDirEach(prefix: string, setUp: (dir: string) => unknown): void {
+  let dir = '';
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), prefix));
+    await setUp(dir);
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+}
 
 /**
  * Loads the app's modules afresh, as a new process or tab would, with the documents directory

@@ -1,7 +1,7 @@
 // Book file names and the book transfer, on a real temp directory against the sample service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { tempDirEach } from './app_kit.ts';
 import { join } from 'node:path';
 import { setFileSystem } from '../src/platform/files.ts';
 import { NodeFileSystem } from '../src/platform/node_files.ts';
@@ -82,11 +82,10 @@ describe('the book transfer', () => {
     content = await startContentService();
   });
   afterAll(() => content.close());
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'lumora-books-'));
+  tempDirEach('lumora-books-', async (path) => {
+    dir = path;
     setFileSystem(new NodeFileSystem(dir));
     bookDir = await bookDirectoryPath();
-    return () => rm(dir, { recursive: true, force: true });
   });
 
   const url = () => `${content.url}/media/books/use-of-english-study-guide.pdf`;

@@ -1,9 +1,8 @@
 // The local database on real SQLite files in a temp directory. Each "launch" re-imports the
 // modules, so the shared handle starts empty exactly as in a new process.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bookDbRows, launchOver } from './app_kit.ts';
-import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bookDbRows, launchOver, tempDirEach } from './app_kit.ts';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 
@@ -13,13 +12,12 @@ type ConnectionModule = typeof import('../src/repository/db_connection.ts');
 let dir: string;
 let dbPath: string;
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lumora-db-'));
+tempDirEach('lumora-db-', (path) => {
+  dir = path;
   dbPath = join(dir, 'book_db');
 });
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function launch(): Promise<{

@@ -1,7 +1,7 @@
 // The download manager and its JSON file, on a real temp directory.
-import { beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDirEach } from './app_kit.ts';
+import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setFileSystem, tempPathBeside } from '../src/platform/files.ts';
 import { NodeFileSystem } from '../src/platform/node_files.ts';
@@ -16,14 +16,13 @@ let dir: string;
 let downloadsDir: string;
 const storagePath = () => join(dir, 'storage.json');
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lumora-downloads-'));
+tempDirEach('lumora-downloads-', (path) => {
+  dir = path;
   downloadsDir = join(dir, 'downloads');
   setFileSystem(new NodeFileSystem(dir));
-  return async () => {
-    setFileSystem(null);
-    await rm(dir, { recursive: true, force: true });
-  };
+});
+afterEach(() => {
+  setFileSystem(null);
 });
 
 function entry(

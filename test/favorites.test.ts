@@ -1,25 +1,21 @@
 // The favourites store and the favourites screen's reload rule, on a real SQLite file in a
 // temp directory. Each "launch" re-imports the modules, so the shared handle starts empty as
 // in a new process.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bookDbRows, launchOver } from './app_kit.ts';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bookDbRows, launchOver, tempDirEach } from './app_kit.ts';
 
 type ProviderModule = typeof import('../src/services/favorite_provider.ts');
 
 let dir: string;
 let logs: string[];
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lumora-fav-'));
+tempDirEach('lumora-fav-', (path) => {
+  dir = path;
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.join(' ')));
 });
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function launch(): Promise<ProviderModule> {

@@ -1,18 +1,14 @@
 // Temporary files that a closed app left behind mid-write are removed on the next run, on real
 // temp directories; files that only look alike are kept.
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { launchOver } from './app_kit.ts';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { expect, it } from 'vitest';
+import { launchOver, tempDirEach } from './app_kit.ts';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 let dir: string;
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lumora-leftovers-'));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+tempDirEach('lumora-leftovers-', (path) => {
+  dir = path;
 });
 
 /** A fresh run: modules re-imported over the temp directory. */

@@ -1,8 +1,8 @@
 // The history of finished quizzes on a real temp directory: figures, the missed-question rule,
 // two windows writing at once, and a damaged file.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { afterEach, describe, expect, it } from 'vitest';
+import { tempDirEach } from './app_kit.ts';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setFileSystem } from '../src/platform/files.ts';
 import { NodeFileSystem } from '../src/platform/node_files.ts';
@@ -16,14 +16,13 @@ import {
 
 let dir: string;
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lumora-history-'));
+tempDirEach('lumora-history-', (path) => {
+  dir = path;
   setFileSystem(new NodeFileSystem(dir));
   setFileLocks(null);
 });
-afterEach(async () => {
+afterEach(() => {
   setFileSystem(null);
-  await rm(dir, { recursive: true, force: true });
 });
 
 // A set of 10 rows whose stems are "Q1" to "Q10".

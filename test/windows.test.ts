@@ -1,18 +1,14 @@
 // Several windows of the app over one documents directory (a real temp dir). Each "window" is
 // the app's modules loaded afresh, with its own database handle and JSON store, as in a tab.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bookDbRows, launchOver } from './app_kit.ts';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { bookDbRows, launchOver, tempDirEach } from './app_kit.ts';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 let dir: string;
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lumora-windows-'));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+tempDirEach('lumora-windows-', (path) => {
+  dir = path;
 });
 
 /** A new window: the app's modules loaded again over the same directory. */
