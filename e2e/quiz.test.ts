@@ -49,15 +49,32 @@ async function expectQuestion(page: Page, index: number, row: Row, count = 70) {
   expect(await currentPage(page).locator('.quiz-question-text').textContent()).toBe(row.question);
 }
 
+/**
+ * A card's border, weight and mark. A mark counts when it is both read out and drawn in
+ * colour; one that is only one of the two is reported as such, and fails the comparison.
+ */
 async function marks(card: Locator) {
-  return card.evaluate((el) => ({
-    border: getComputedStyle(el).borderTopColor,
-    weight: getComputedStyle(el.querySelector('.answer-card-text') as Element).fontWeight,
-    mark:
-      Array.from(el.querySelectorAll('[role="img"]'))
-        .find((i) => i.checkVisibility({ visibilityProperty: true }))
-        ?.getAttribute('aria-label') ?? null,
-  }));
+  return card.evaluate((el) => {
+    const icon = el.querySelector('[role="img"]');
+    const label = icon?.getAttribute('aria-label') ?? '';
+    const read = icon !== null && icon.closest('[aria-hidden="true"]') === null;
+    const drawn =
+      icon !== null &&
+      icon.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+      getComputedStyle(icon).backgroundColor !== getComputedStyle(el).backgroundColor;
+    return {
+      border: getComputedStyle(el).borderTopColor,
+      weight: getComputedStyle(el.querySelector('.answer-card-text') as Element).fontWeight,
+      mark:
+        read && drawn
+          ? label
+          : read
+            ? `${label}, read but not drawn`
+            : drawn
+              ? `${label}, drawn unread`
+              : null,
+    };
+  });
 }
 
 /** Taps the right option, or the first wrong one; answers with the option texts in screen order. */
@@ -136,7 +153,7 @@ test.describe('CBT practice', () => {
     const texts = orders[0];
     const wrong = texts.findIndex((t) => t !== set[0].answer);
     const rightK = texts.indexOf(set[0].answer);
-    await expect(currentPage(page).locator('[role="img"]:visible')).toHaveCount(2);
+    await expect(currentPage(page).getByRole('img')).toHaveCount(2);
     expect(await marks(cards(page).nth(wrong))).toEqual({ border: RED, weight: '400', mark: 'Wrong answer' });
     expect(await marks(cards(page).nth(rightK))).toEqual({
       border: GREEN,
@@ -155,7 +172,7 @@ test.describe('CBT practice', () => {
     await expectQuestion(page, 1, set[1]);
     await expect(bottomButton(page)).toBeHidden();
     orders.push(await answer(page, set[1], true));
-    await expect(currentPage(page).locator('[role="img"]:visible')).toHaveCount(1);
+    await expect(currentPage(page).getByRole('img')).toHaveCount(1);
     const chosen2 = orders[1].indexOf(set[1].answer);
     expect(await marks(cards(page).nth(chosen2))).toEqual({
       border: GREEN,
@@ -238,7 +255,7 @@ test.describe('CBT practice', () => {
     await page.getByRole('button', { name: 'Quiz Home' }).click();
     await page.getByRole('button', { name: 'Take this quiz again' }).click();
     await expectQuestion(page, 0, set[0]);
-    await expect(currentPage(page).locator('[role="img"]:visible')).toHaveCount(0);
+    await expect(currentPage(page).getByRole('img')).toHaveCount(0);
     await expect(bottomButton(page)).toBeHidden();
 
     // "Yes" closes the quiz; the set-up screen keeps its choices.
@@ -254,7 +271,7 @@ test.describe('CBT practice', () => {
     for (let i = 0; i < 70; i++) {
       await expectQuestion(page, i, set[i]);
       if (i < 5) {
-        await expect(currentPage(page).locator('[role="img"]:visible')).toHaveCount(0);
+        await expect(currentPage(page).getByRole('img')).toHaveCount(0);
         await expect(bottomButton(page)).toBeHidden();
       }
       again.push(await answer(page, set[i], true));

@@ -1,4 +1,4 @@
-import { Component } from 'preact';
+import { Component, type Ref } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { decodeHtmlText } from './ui/html_text.ts';
 import { Check, X } from 'lucide-preact';
@@ -46,13 +46,17 @@ export const boxShadow = [
   { color: 0x42000000, offsetX: 0, offsetY: 2, blurRadius: 4, spreadRadius: 0 },
 ] as const;
 
-const boxShadowCss = boxShadow
-  .map((s) => {
-    const alpha = (s.color >>> 24) / 255;
-    const rgb = [(s.color >> 16) & 0xff, (s.color >> 8) & 0xff, s.color & 0xff].join(' ');
-    return `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px rgb(${rgb} / ${(alpha * 100).toFixed(1)}%)`;
-  })
-  .join(', ');
+const shadowCss = (color?: string) =>
+  boxShadow
+    .map((s) => {
+      const alpha = (s.color >>> 24) / 255;
+      const rgb = [(s.color >> 16) & 0xff, (s.color >> 8) & 0xff, s.color & 0xff].join(' ');
+      return `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px ${color ?? `rgb(${rgb} / ${(alpha * 100).toFixed(1)}%)`}`;
+    })
+    .join(', ');
+const boxShadowCss = shadowCss();
+/** The same shadow in white: a mark waiting to be shown keeps its shadow, unseen on its card. */
+const blankShadowCss = shadowCss('#fff');
 
 let bankLoad: Promise<void> | null = null;
 
@@ -143,40 +147,102 @@ export interface AnswerCardProps {
   isCorrect: boolean;
   isDisplayingAnswer: boolean;
   onTap: () => void;
+  cardRef?: Ref<HTMLButtonElement>;
+}
+
+type Mark = '' | 'right' | 'wrong';
+
+function cardMark(isDisplayingAnswer: boolean, isCorrect: boolean, isSelected: boolean): Mark {
+  if (!isDisplayingAnswer) return '';
+  if (isCorrect) return 'right';
+  return isSelected ? 'wrong' : '';
+}
+
+/** Puts `mark` on a card drawn by `AnswerCard`: its class, and whether its icon is read out. */
+function showMark(card: HTMLButtonElement, mark: Mark): void {
+  card.className = mark ? `answer-card answer-card-${mark}` : 'answer-card';
+  const icon = card.lastElementChild;
+  if (mark) icon?.removeAttribute('aria-hidden');
+  else icon?.setAttribute('aria-hidden', 'true');
 }
 
 export function AnswerCard(props: AnswerCardProps) {
-  const mark = !props.isDisplayingAnswer
-    ? ''
-    : props.isCorrect
-      ? ' answer-card-right'
-      : props.isSelected
-        ? ' answer-card-wrong'
-        : '';
-  // Both marks are drawn with the card and shown by its class, so a tap only changes the
-  // classes of the two cards it marks; the others (no mark, an empty space) keep theirs.
+  const mark = cardMark(props.isDisplayingAnswer, props.isCorrect, props.isSelected);
+  // A card can only ever show one mark: the check on the right option, the cross on the
+  // others. It is drawn with the card and shown by the card's class.
   return (
-    <button type="button" class={`answer-card${mark}`} onClick={props.onTap}>
+    <button
+      type="button"
+      class={mark ? `answer-card answer-card-${mark}` : 'answer-card'}
+      onClick={props.onTap}
+      ref={props.cardRef}
+    >
       <span class="answer-card-text">{decodeHtmlText(props.answer)}</span>
-      <AnswerMarks />
+      <span class="answer-card-mark" aria-hidden={mark ? undefined : 'true'}>
+        <AnswerMark isCorrect={props.isCorrect} />
+      </span>
     </button>
   );
 }
 
-/** The two marks never change once drawn: a tap must not redraw their icons. */
-class AnswerMarks extends Component {
-  override shouldComponentUpdate(): boolean {
-    return false;
+/** The card's mark never changes once drawn: a tap must not redraw its icon. */
+class AnswerMark extends Component<{ isCorrect: boolean }> {
+  override shouldComponentUpdate(next: { isCorrect: boolean }): boolean {
+    return next.isCorrect !== this.props.isCorrect;
   }
 
   override render() {
-    return (
-      <span class="answer-card-mark">
-        <CircularIcon icon={Check} color="#4caf50" label="Right answer" class="mark-right" />
-        <CircularIcon icon={X} color="#f44336" label="Wrong answer" class="mark-wrong" />
-      </span>
+    return this.props.isCorrect ? (
+      <CircularIcon icon={Check} color="#4caf50" label="Right answer" class="mark-right" />
+    ) : (
+      <CircularIcon icon={X} color="#f44336" label="Wrong answer" class="mark-wrong" />
     );
   }
+}
+
+/**
+ * One option of a question page, marked only on the page on screen. A tap does not rebuild
+ * it: the card follows the state by setting its own class where its mark changes, so a tap
+ * touches the two cards it marks and nothing else. A build draws the card from the state and
+ * sets that class again, as the card may hold a newer one than the previous build drew.
+ */
+function QuizAnswer(props: {
+  question: Question;
+  option: string;
+  current: boolean;
+  controller: QuizController;
+}) {
+  const { question, option, current, controller } = props;
+  const container = useProviderContainer();
+  const card = useRef<HTMLButtonElement>(null);
+  const isCorrect = option === question.answer;
+  const markIn = (s: QuizState) => cardMark(current && s.answered, isCorrect, option === s.selectedAnswer);
+  const mark = markIn(container.read(quizControllerProvider));
+  const latest = useRef({ markIn, mark });
+  latest.current = { markIn, mark };
+  useLayoutEffect(() => {
+    if (card.current) showMark(card.current, latest.current.mark);
+  });
+  useLayoutEffect(() => {
+    const follow = () => {
+      const now = latest.current.markIn(container.read(quizControllerProvider));
+      if (now === latest.current.mark || !card.current) return;
+      latest.current.mark = now;
+      showMark(card.current, now);
+    };
+    follow();
+    return container.listen(quizControllerProvider, follow);
+  }, [container]);
+  return (
+    <AnswerCard
+      answer={option}
+      isSelected={option === container.read(quizControllerProvider).selectedAnswer}
+      isCorrect={isCorrect}
+      isDisplayingAnswer={mark !== ''}
+      onTap={() => controller.submitAnswer(question, option)}
+      cardRef={card}
+    />
+  );
 }
 
 interface QuestionPageProps {
@@ -184,9 +250,6 @@ interface QuestionPageProps {
   index: number;
   count: number;
   current: boolean;
-  /** The state's choice, shown only on the page on screen. */
-  selectedAnswer: string;
-  isDisplayingAnswer: boolean;
   controller: QuizController;
   pageController: QuizPageController;
 }
@@ -202,8 +265,6 @@ class QuestionPage extends Component<QuestionPageProps> {
       p.question !== next.question ||
       p.controller !== next.controller ||
       p.current !== next.current ||
-      p.selectedAnswer !== next.selectedAnswer ||
-      p.isDisplayingAnswer !== next.isDisplayingAnswer ||
       p.count !== next.count
     );
   }
@@ -230,7 +291,7 @@ class QuestionPage extends Component<QuestionPageProps> {
   }
 
   override render() {
-    const { question, index, count, current, selectedAnswer, isDisplayingAnswer, controller } = this.props;
+    const { question, index, count, current, controller } = this.props;
     return (
       <section
         ref={(el) => {
@@ -255,13 +316,12 @@ class QuestionPage extends Component<QuestionPageProps> {
           <hr class="quiz-rule" />
           <div class="quiz-answers">
             {question.answers.map((option, k) => (
-              <AnswerCard
+              <QuizAnswer
                 key={k}
-                answer={option}
-                isSelected={option === selectedAnswer}
-                isCorrect={option === question.answer}
-                isDisplayingAnswer={isDisplayingAnswer}
-                onTap={() => controller.submitAnswer(question, option)}
+                question={question}
+                option={option}
+                current={current}
+                controller={controller}
               />
             ))}
           </div>
@@ -271,20 +331,15 @@ class QuestionPage extends Component<QuestionPageProps> {
   }
 }
 
-const selectedAnswerOf = (s: QuizState) => s.selectedAnswer;
-const answeredOf = (s: QuizState) => s.answered;
 const completeOf = (s: QuizState) => s.status === QuizStatus.complete;
 
 /**
  * The question pager: no swiping; only the bottom button moves it, one page in 250 ms. It
- * follows the choice and whether it is answered, not the whole state: a tap rebuilds the
- * pager and the page on screen, nothing above them.
+ * follows only the pager; each option follows its own mark.
  */
 export function QuizQuestions(props: { pageController: QuizPageController; questions: readonly Question[] }) {
   const { pageController, questions } = props;
   useListenable(pageController);
-  const selectedAnswer = useSelect(quizControllerProvider, selectedAnswerOf);
-  const answered = useSelect(quizControllerProvider, answeredOf);
   const controller = useProviderContainer().read(quizControllerProvider.notifier);
   const index = pageController.page;
   // The page on screen and its neighbours: the one leaving and the one that comes next.
@@ -306,8 +361,6 @@ export function QuizQuestions(props: { pageController: QuizPageController; quest
             index={i}
             count={questions.length}
             current={i === index}
-            selectedAnswer={i === index ? selectedAnswer : ''}
-            isDisplayingAnswer={i === index && answered}
             controller={controller}
             pageController={pageController}
           />
@@ -345,14 +398,25 @@ export class MyQuizScreenModel {
 /**
  * The bar under the questions. Drawn with the first question and only shown once one is
  * answered, so a tap changes a class instead of building it (hidden, it takes no tap, focus
- * or reading).
+ * or reading). Like the cards, it sets that class itself: an answer does not rebuild it.
  */
 function QuizBottom(props: { pageController: QuizPageController; count: number; onTap: () => void }) {
   useListenable(props.pageController);
-  const answered = useSelect(quizControllerProvider, answeredOf);
+  const container = useProviderContainer();
+  const bar = useRef<HTMLDivElement>(null);
+  const answered = container.read(quizControllerProvider).answered;
+  useLayoutEffect(() => {
+    bar.current?.classList.toggle('quiz-bottom-answered', answered);
+  });
+  useLayoutEffect(() => {
+    const follow = () =>
+      bar.current?.classList.toggle('quiz-bottom-answered', container.read(quizControllerProvider).answered);
+    follow();
+    return container.listen(quizControllerProvider, follow);
+  }, [container]);
   const index = Math.trunc(props.pageController.page);
   return (
-    <div class={`quiz-bottom${answered ? ' quiz-bottom-answered' : ''}`}>
+    <div ref={bar} class={`quiz-bottom${answered ? ' quiz-bottom-answered' : ''}`}>
       <CustomButton title={index + 1 < props.count ? 'Next Question' : 'See Results'} onTap={props.onTap} />
     </div>
   );
@@ -481,7 +545,11 @@ export function QuizPage(props: { course: string; year: string }) {
   return (
     <ProviderScope>
       <QuizPageContext.Provider value={actions}>
-        <div class="quiz-app" lang="en-US" style={{ '--quiz-shadow': boxShadowCss }}>
+        <div
+          class="quiz-app"
+          lang="en-US"
+          style={{ '--quiz-shadow': boxShadowCss, '--quiz-shadow-blank': blankShadowCss }}
+        >
           {bank === 'ready' ? (
             <NavigatorView navigator={quizNavigator} />
           ) : (
