@@ -205,13 +205,16 @@ test.describe('lesson lists and details', () => {
     const before = await place();
     expect(before[0]).toBeGreaterThan(0);
     expect(before[1]).toBeGreaterThan(0);
-    expect(await tile.evaluate((el) => el.checkVisibility())).toBe(false);
+    expect(await tile.evaluate((el) => el.checkVisibility({ visibilityProperty: true }))).toBe(false);
 
     await page.goBack();
     await expect(page.locator('.details')).toHaveCount(0);
     // Drawn in the first frame after back, where it was left.
     const rendered = await tile.evaluate(
-      (el) => new Promise<boolean>((resolve) => requestAnimationFrame(() => resolve(el.checkVisibility()))),
+      (el) =>
+        new Promise<boolean>((resolve) =>
+          requestAnimationFrame(() => resolve(el.checkVisibility({ visibilityProperty: true }))),
+        ),
     );
     expect(rendered).toBe(true);
     expect(await place()).toEqual(before);
