@@ -14,6 +14,7 @@ import {
   futureProvider,
   useProviderContainer,
   useSelect,
+  useSelectEffect,
   useWatch,
   type AsyncValue,
   type Provider,
@@ -105,21 +106,20 @@ interface CircularIconProps {
   icon: IconType;
   color: string;
   label: string;
-  class?: string;
 }
 
 /** A mark: `icon` in white on a `color` circle. Its props never change, so it draws once. */
 export class CircularIcon extends Component<CircularIconProps> {
   override shouldComponentUpdate(next: CircularIconProps): boolean {
     const p = this.props;
-    return p.icon !== next.icon || p.color !== next.color || p.label !== next.label || p.class !== next.class;
+    return p.icon !== next.icon || p.color !== next.color || p.label !== next.label;
   }
 
   override render() {
     const Icon = this.props.icon;
     return (
       <span
-        class={`circular-icon${this.props.class ? ' ' + this.props.class : ''}`}
+        class="circular-icon"
         style={{ background: this.props.color }}
         role="img"
         aria-label={this.props.label}
@@ -179,25 +179,14 @@ export function AnswerCard(props: AnswerCardProps) {
     >
       <span class="answer-card-text">{decodeHtmlText(props.answer)}</span>
       <span class="answer-card-mark" aria-hidden={mark ? undefined : 'true'}>
-        <AnswerMark isCorrect={props.isCorrect} />
+        {props.isCorrect ? (
+          <CircularIcon icon={Check} color="#4caf50" label="Right answer" />
+        ) : (
+          <CircularIcon icon={X} color="#f44336" label="Wrong answer" />
+        )}
       </span>
     </button>
   );
-}
-
-/** The card's mark never changes once drawn: a tap must not redraw its icon. */
-class AnswerMark extends Component<{ isCorrect: boolean }> {
-  override shouldComponentUpdate(next: { isCorrect: boolean }): boolean {
-    return next.isCorrect !== this.props.isCorrect;
-  }
-
-  override render() {
-    return this.props.isCorrect ? (
-      <CircularIcon icon={Check} color="#4caf50" label="Right answer" class="mark-right" />
-    ) : (
-      <CircularIcon icon={X} color="#f44336" label="Wrong answer" class="mark-wrong" />
-    );
-  }
 }
 
 /**
@@ -213,32 +202,20 @@ function QuizAnswer(props: {
   controller: QuizController;
 }) {
   const { question, option, current, controller } = props;
-  const container = useProviderContainer();
   const card = useRef<HTMLButtonElement>(null);
   const isCorrect = option === question.answer;
-  const markIn = (s: QuizState) => cardMark(current && s.answered, isCorrect, option === s.selectedAnswer);
-  const mark = markIn(container.read(quizControllerProvider));
-  const latest = useRef({ markIn, mark });
-  latest.current = { markIn, mark };
-  useLayoutEffect(() => {
-    if (card.current) showMark(card.current, latest.current.mark);
-  });
-  useLayoutEffect(() => {
-    const follow = () => {
-      const now = latest.current.markIn(container.read(quizControllerProvider));
-      if (now === latest.current.mark || !card.current) return;
-      latest.current.mark = now;
-      showMark(card.current, now);
-    };
-    follow();
-    return container.listen(quizControllerProvider, follow);
-  }, [container]);
+  const state = useProviderContainer().read(quizControllerProvider);
+  useSelectEffect(
+    quizControllerProvider,
+    (s) => cardMark(current && s.answered, isCorrect, option === s.selectedAnswer),
+    (mark) => card.current && showMark(card.current, mark),
+  );
   return (
     <AnswerCard
       answer={option}
-      isSelected={option === container.read(quizControllerProvider).selectedAnswer}
+      isSelected={option === state.selectedAnswer}
       isCorrect={isCorrect}
-      isDisplayingAnswer={mark !== ''}
+      isDisplayingAnswer={current && state.answered}
       onTap={() => controller.submitAnswer(question, option)}
       cardRef={card}
     />
@@ -331,6 +308,7 @@ class QuestionPage extends Component<QuestionPageProps> {
   }
 }
 
+const answeredOf = (s: QuizState) => s.answered;
 const completeOf = (s: QuizState) => s.status === QuizStatus.complete;
 
 /**
@@ -402,18 +380,10 @@ export class MyQuizScreenModel {
  */
 function QuizBottom(props: { pageController: QuizPageController; count: number; onTap: () => void }) {
   useListenable(props.pageController);
-  const container = useProviderContainer();
   const bar = useRef<HTMLDivElement>(null);
-  const answered = container.read(quizControllerProvider).answered;
-  useLayoutEffect(() => {
-    bar.current?.classList.toggle('quiz-bottom-answered', answered);
-  });
-  useLayoutEffect(() => {
-    const follow = () =>
-      bar.current?.classList.toggle('quiz-bottom-answered', container.read(quizControllerProvider).answered);
-    follow();
-    return container.listen(quizControllerProvider, follow);
-  }, [container]);
+  const answered = useSelectEffect(quizControllerProvider, answeredOf, (answered) =>
+    bar.current?.classList.toggle('quiz-bottom-answered', answered),
+  );
   const index = Math.trunc(props.pageController.page);
   return (
     <div ref={bar} class={`quiz-bottom${answered ? ' quiz-bottom-answered' : ''}`}>

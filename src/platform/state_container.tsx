@@ -374,33 +374,65 @@ export function useWatch<T>(p: Provider<T>): T {
 
 const itself = <T,>(value: T): T => value;
 
+/** What a selection reads when its value fails: the next build reads it again and reports it. */
+const failed: unique symbol = Symbol('failed');
+
+/**
+ * Reads `select(value)` for this build and calls `changed` when a later value selects
+ * something else (`Object.is`) or fails to be read, from the subscription on.
+ */
+function useSelection<T, R>(
+  p: Provider<T>,
+  select: (value: T) => R,
+  changed: (next: R | typeof failed) => void,
+): R {
+  const container = useProviderContainer();
+  const selected = select(container.read(p));
+  const latest = useRef({ select, selected, changed });
+  latest.current = { select, selected, changed };
+  useLayoutEffect(() => {
+    const check = () => {
+      const seen = latest.current;
+      let next: R | typeof failed;
+      try {
+        next = seen.select(container.read(p));
+      } catch {
+        next = failed;
+      }
+      if (Object.is(next, seen.selected)) return;
+      if (next !== failed) seen.selected = next;
+      seen.changed(next);
+    };
+    const stop = container.listen(p, check);
+    // A change between this build and the subscription must not be missed.
+    check();
+    return stop;
+  }, [container, p]);
+  return selected;
+}
+
 /**
  * Reads `select(value)` and rebuilds the calling view only when that selection changes
  * (`Object.is`), so a view showing one field is not rebuilt for the others.
  */
 export function useSelect<T, R>(p: Provider<T>, select: (value: T) => R): R {
-  const container = useProviderContainer();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const selected = select(container.read(p));
-  const latest = useRef({ select, selected });
-  latest.current = { select, selected };
-  useLayoutEffect(() => {
-    const check = () => {
-      const { select, selected } = latest.current;
-      let next: R;
-      try {
-        next = select(container.read(p));
-      } catch {
-        // A value that failed: the rebuild reads it again and reports the error.
-        rebuild(0);
-        return;
-      }
-      if (!Object.is(next, selected)) rebuild(0);
-    };
-    const stop = container.listen(p, check);
-    // A change between this render and the subscription must not be missed.
-    check();
-    return stop;
-  }, [container, p]);
+  return useSelection(p, select, () => rebuild(0));
+}
+
+/**
+ * Reads `select(value)` and hands it to `apply` after every build and whenever it changes,
+ * without rebuilding the view: for a view that keeps one detail of its own element up to date.
+ * `apply` may see a selection newer than the last build drew, so it sets the detail whole.
+ */
+export function useSelectEffect<T, R>(
+  p: Provider<T>,
+  select: (value: T) => R,
+  apply: (selected: R) => void,
+): R {
+  const selected = useSelection(p, select, (next) => {
+    if (next !== failed) apply(next);
+  });
+  useLayoutEffect(() => apply(selected));
   return selected;
 }
