@@ -2,7 +2,7 @@
 // kept in memory and rewritten whole on every change. Every read-change-write runs under the
 // file's lock shared by every window of the app, on the file as it is now.
 import { fileSystem, joinPath } from './files.ts';
-import { isJsonObject, type JsonObject } from './json_object.ts';
+import { isJsonObject, type JsonObject } from '../helpers/json_object.ts';
 import { LockedFile } from './locked_file.ts';
 
 export class JsonStore {
