@@ -417,7 +417,7 @@ test.describe('YouTube player page', () => {
     const frame = page.locator('.fake-youtube');
     await expect(frame).toHaveCount(1);
     await frame.evaluate((el) => ((el as HTMLElement & { mark?: string }).mark = 'first'));
-    const bar = page.locator('.video-player-bar');
+    const bar = page.locator('.video-player .title-bar');
     await expect(bar).toBeVisible();
 
     await page.setViewportSize({ width: 915, height: 412 });
