@@ -335,10 +335,10 @@ test.describe('question and option texts with markup and character references', 
     await page.route('**/assets/*.js', async (route) => {
       const res = await route.fetch();
       let body = await res.text();
-      const start = body.indexOf('mockQuestionsGST101_2019:t(`');
+      const start = body.indexOf('mockQuestionsGST101_2019:`');
       if (start >= 0) {
-        const from = start + 'mockQuestionsGST101_2019:t(`'.length;
-        body = body.slice(0, from) + set + body.slice(body.indexOf('`)', from));
+        const from = start + 'mockQuestionsGST101_2019:`'.length;
+        body = body.slice(0, from) + set + body.slice(body.indexOf('`', from));
       }
       await route.fulfill({ response: res, body });
     });
