@@ -198,12 +198,16 @@ describe('Book', () => {
     expect({ ...Book.fromMap(row) }).toEqual({ ...book });
   });
 
-  it.each([{ id: '4' }, { id: 1e308 }, { id: -(2 ** 53) }, { book_title: 4 }, { book_url: [] }, { book_thumbnail: true }])(
-    'fails for %j',
-    (patch) => {
-      expect(() => Book.fromServiceItem({ ...ITEM, ...patch })).toThrow(ConversionError);
-    },
-  );
+  it.each([
+    { id: '4' },
+    { id: 1e308 },
+    { id: -(2 ** 53) },
+    { book_title: 4 },
+    { book_url: [] },
+    { book_thumbnail: true },
+  ])('fails for %j', (patch) => {
+    expect(() => Book.fromServiceItem({ ...ITEM, ...patch })).toThrow(ConversionError);
+  });
 });
 
 describe('envelopeData', () => {
