@@ -166,11 +166,13 @@ describe('the book transfer', () => {
     expect(await readdir(bookDir)).toEqual([]);
   });
 
-  it('clears temporary files an interrupted transfer left of this book only', async () => {
+  it('clears temporary and swap files an interrupted transfer left of this book only', async () => {
     const path = bookFilePath(dir, 'Logic');
     const names = [
       'Logic.pdf',
       'Logic.pdf.m1abc1.part',
+      'Logic.pdf.m1abc1.part.crswap',
+      'Logic.pdf.crswap',
       'Logic.pdf.pdf.m1abc2.part',
       'Other.pdf.m1abc3.part',
     ];
