@@ -30,7 +30,7 @@ const QuizPage = lazyComponent(() => import('../quiz_page.tsx').then((m) => m.Qu
 });
 
 export class QuizScreenState extends ScreenState {
-  readonly subjectService = new SubjectService();
+  readonly subjectService = new SubjectService(this.signal);
   readonly subjects: Subject[] = [];
   selectedCourse: string | null = null;
   selectedYear: string | null = null;

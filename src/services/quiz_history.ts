@@ -1,7 +1,8 @@
 // The finished quizzes of every set, kept on the phone in "quiz_history.json" in the documents
 // directory. Every change is a read-change-write under the file's cross-window lock, reading
 // the file afresh under it, so a quiz another window recorded meanwhile is never lost. A file
-// that cannot be read is moved aside (kept for a look later) and a fresh one is started.
+// that cannot be read whole is moved aside (kept for a look later) and what of it can be read
+// carries on.
 import { isJsonObject } from '../helpers/json_object.ts';
 import { withFileLock } from '../platform/file_lock.ts';
 import { scorePercent } from '../controllers/quiz/score.ts';
@@ -80,53 +81,60 @@ const setKey = (course: string, year: string) => `${course} ${year}`;
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
-function isStoredSet(v: unknown): v is StoredSet {
-  if (!isJsonObject(v) || !Array.isArray(v.texts) || !Array.isArray(v.quizzes)) return false;
-  const texts: unknown[] = v.texts;
-  const quizzes: unknown[] = v.quizzes;
-  if (!texts.every((t) => typeof t === 'string')) return false;
-  return quizzes.every(
-    (q) =>
-      isJsonObject(q) &&
-      typeof q.at === 'number' &&
-      isCount(q.total) &&
-      isCount(q.correct) &&
-      q.correct <= q.total &&
-      typeof q.practice === 'boolean' &&
-      Array.isArray(q.answers) &&
-      q.answers.every(
-        (a) =>
-          Array.isArray(a) &&
-          a.length === 3 &&
-          isCount(a[0]) &&
-          isCount(a[1]) &&
-          a[1] < texts.length &&
-          (a[2] === 0 || a[2] === 1),
-      ),
+const emptyDoc = (): HistoryDoc => ({ version: 1, sets: {} });
+
+function isStoredQuiz(q: unknown, texts: readonly string[]): q is StoredQuiz {
+  return (
+    isJsonObject(q) &&
+    typeof q.at === 'number' &&
+    isCount(q.total) &&
+    isCount(q.correct) &&
+    q.correct <= q.total &&
+    typeof q.practice === 'boolean' &&
+    Array.isArray(q.answers) &&
+    q.answers.every(
+      (a) =>
+        Array.isArray(a) &&
+        a.length === 3 &&
+        isCount(a[0]) &&
+        isCount(a[1]) &&
+        a[1] < texts.length &&
+        (a[2] === 0 || a[2] === 1),
+    )
   );
 }
 
-/** The document in `text`, or null when it is not one this app wrote. */
-function parse(text: string): HistoryDoc | null {
+/** What of a stored set can be read: its readable quizzes; null when its stems cannot be. */
+function readSet(v: unknown): { set: StoredSet; complete: boolean } | null {
+  if (!isJsonObject(v) || !Array.isArray(v.texts) || !Array.isArray(v.quizzes)) return null;
+  const texts: unknown[] = v.texts;
+  if (!texts.every((t) => typeof t === 'string')) return null;
+  const quizzes: unknown[] = v.quizzes;
+  const kept = quizzes.filter((q): q is StoredQuiz => isStoredQuiz(q, texts));
+  return { set: { texts, quizzes: kept }, complete: kept.length === quizzes.length };
+}
+
+/**
+ * What of `text` this app can read, every set and quiz on its own, and whether that is all of
+ * it; null when nothing is (not JSON, or not a document of this app's version).
+ */
+function parse(text: string): { doc: HistoryDoc; complete: boolean } | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return null;
   }
-  return isHistoryDoc(value) ? value : null;
+  if (!isJsonObject(value) || value.version !== 1 || !isJsonObject(value.sets)) return null;
+  const doc = emptyDoc();
+  let complete = true;
+  for (const [key, stored] of Object.entries(value.sets)) {
+    const read = readSet(stored);
+    if (read) doc.sets[key] = read.set;
+    complete &&= read?.complete === true;
+  }
+  return { doc, complete };
 }
-
-function isHistoryDoc(value: unknown): value is HistoryDoc {
-  return (
-    isJsonObject(value) &&
-    value.version === 1 &&
-    isJsonObject(value.sets) &&
-    Object.values(value.sets).every(isStoredSet)
-  );
-}
-
-const emptyDoc = (): HistoryDoc => ({ version: 1, sets: {} });
 
 /**
  * The answers of a finished quiz, each question found in the set's rows by its exact stem
@@ -165,11 +173,13 @@ export class QuizHistory {
     return joinPath(await fs.documentsPath(), this.fileName);
   }
 
+  /** The document in `text` when all of it can be read, else null. */
   private docOf(text: string): HistoryDoc | null {
     if (this.cache?.text === text) return this.cache.doc;
-    const doc = parse(text);
-    if (doc) this.cache = { text, doc };
-    return doc;
+    const read = parse(text);
+    if (!read?.complete) return null;
+    this.cache = { text, doc: read.doc };
+    return read.doc;
   }
 
   /** Reads the file as it stands; a damaged one is set aside under the lock. */
@@ -196,10 +206,12 @@ export class QuizHistory {
       }
       const text = await readTextIfPresent(fs, path);
       let doc = text === null ? emptyDoc() : this.docOf(text);
-      if (!doc) {
+      if (!doc && text !== null) {
+        // The file goes aside as it was; what of it can be read carries on.
         await fs.rename(path, await this.asidePath(fs, path));
-        doc = emptyDoc();
+        doc = parse(text)?.doc ?? emptyDoc();
       }
+      doc ??= emptyDoc();
       // Changed in place (a copy costs a frame on a slow phone with a long history), so until
       // the write has landed the cache no longer stands for the file.
       this.cache = null;
