@@ -290,6 +290,17 @@ describe('the sample rows', () => {
   });
 });
 
+/** The faults found are exactly those named, each by its opening words. */
+function expectFaults(found: string[], openings: readonly string[]) {
+  expect(found).toHaveLength(openings.length);
+  openings.forEach((f) =>
+    expect(
+      found.some((g) => g.startsWith(f)),
+      `${f} in ${found.join(' / ')}`,
+    ).toBe(true),
+  );
+}
+
 describe('the key letters', () => {
   // Keys as letters 0–3; each case names the faults it must give, by their opening words.
   // The next letter (or `step` on) for `steps` rows, then steps that keep the letters even and take none of
@@ -331,14 +342,7 @@ describe('the key letters', () => {
       ],
     ],
   ])('%s', (_what, keys, faults) => {
-    const found = letterFaults(keys);
-    expect(found).toHaveLength(faults.length);
-    faults.forEach((f) =>
-      expect(
-        found.some((g) => g.startsWith(f)),
-        `${f} in ${found.join(' / ')}`,
-      ).toBe(true),
-    );
+    expectFaults(letterFaults(keys), faults);
   });
 });
 
@@ -365,14 +369,7 @@ describe('the length ranks', () => {
       ['picking the third longest option scores 50.0 %', 'picking the shortest option scores 50.0 %'],
     ],
   ])('%s', (_what, rows, faults) => {
-    const found = rankFaults(rows);
-    expect(found).toHaveLength(faults.length);
-    faults.forEach((f) =>
-      expect(
-        found.some((g) => g.startsWith(f)),
-        `${f} in ${found.join(' / ')}`,
-      ).toBe(true),
-    );
+    expectFaults(rankFaults(rows), faults);
   });
 });
 
@@ -479,14 +476,7 @@ describe('an explanation file', () => {
   ])('%s', (_what, change, faults) => {
     const json = good();
     change(json.data);
-    const found = explanationFaultsOf(json, rows);
-    expect(found).toHaveLength(faults.length);
-    faults.forEach((f) =>
-      expect(
-        found.some((g) => g.startsWith(f)),
-        `${f} in ${found.join(' / ')}`,
-      ).toBe(true),
-    );
+    expectFaults(explanationFaultsOf(json, rows), faults);
   });
 
   it('that is not a list of entries is named as such', () => {
