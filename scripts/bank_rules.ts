@@ -145,7 +145,8 @@ export const refersByLetter = (text: string) => LETTER_REFERENCE.some((re) => re
 // An explanation names options by their content, never by a letter that the shuffle moves.
 const LETTER_NAMING = [
   ...LETTER_REFERENCE,
-  /(^|[^\p{L}\p{N}.])[A-D][.)](?=\s|$)/u,
+  // "A." alone, but not an initial in a name such as "A. J. Ayer" or "W. E. B. Du Bois".
+  /(^|[^\p{L}\p{N}.])(?<!\p{Lu}\.\s)[A-D][.)](?=\s|$)(?!\s+\p{Lu}\.)/u,
   /\b([Kk]ey|[Cc]orrect|[Rr]ight|[Ww]rong|[Ii]s|[Nn]ot) +[A-D]\b(?![\p{L}'’-])/u,
 ];
 export const namesLetter = (text: string) => LETTER_NAMING.some((re) => re.test(text));

@@ -462,6 +462,11 @@ describe('an explanation file', () => {
       ['id 2: "explanation" names an option by its letter'],
     ],
     ['the article "A"', letterCase('A plural noun is asked for. A singular one breaks the concord.'), []],
+    [
+      'initials in names',
+      letterCase('Logical positivism, as A. J. Ayer put it, and W. E. B. Du Bois on race.'),
+      [],
+    ],
     ['an id given twice', (e) => void (e[2].id = 2), ['id 2: appears twice', 'no explanation for ids 3']],
     ['an id the set lacks', (e) => void e.push({ ...e[0], id: 71 }), ['id 71: is no row of the set']],
     ['an entry missing', (e) => void e.pop(), ['no explanation for ids 3']],
