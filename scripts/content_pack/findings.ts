@@ -16,7 +16,7 @@ export interface Finding {
 
 export function formatFinding(f: Finding): string {
   const parts = [f.file];
-  if (f.index !== undefined) parts.push(`item ${f.index}${typeof f.id === 'number' ? ` (id ${f.id})` : ''}`);
+  if (f.index !== undefined) parts.push(`item ${f.index}${Number.isInteger(f.id) ? ` (id ${f.id})` : ''}`);
   if (f.key) parts.push(f.key);
   parts.push(f.message);
   return parts.join(': ');

@@ -24,8 +24,7 @@ export function packHeaders(): string {
 export function packNginxServer(): string {
   const endpoints = LISTS.map((l) => l.endpoint).join('|');
   return `server {
-    listen 443 ssl;                                  # fill: content listen
-    http2 on;                                        # fill: content http2
+    listen 443 ssl http2;                            # fill: content listen
     server_name content.example.org;                 # fill: content server name
     ssl_certificate /etc/ssl/content.example.org.crt;     # fill: content TLS
     ssl_certificate_key /etc/ssl/content.example.org.key; # fill: content TLS
@@ -33,7 +32,6 @@ export function packNginxServer(): string {
 
     gzip on;
     gzip_types application/json image/svg+xml;
-    etag on;
 
     # The lists: JSON, revalidated on every fetch (a CDN in front may hold them with s-maxage).
     location ~ ^/(${endpoints})$ {
