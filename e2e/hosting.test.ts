@@ -117,11 +117,12 @@ async function homeShown(page: Page) {
 }
 
 test("a student's visits: home, a lesson, a book, a second visit, then the quiz and the book offline", async ({
-  page,
+  page: firstTab,
   context,
   hosting,
 }, info) => {
   test.setTimeout(180_000);
+  let page = firstTab;
   const visits: Visit[] = [];
   const yt = await stubYouTube(page);
   let mark = (await hosting.log()).length;
@@ -170,13 +171,43 @@ test("a student's visits: home, a lesson, a book, a second visit, then the quiz 
   });
 
   await test.step('a second visit online comes from the service worker but for the lists', async () => {
+    // The app opened again in a new tab, as from its icon; the first one is closed.
+    const later = await context.newPage();
+    await page.close();
+    page = later;
     await page.goto(hosting.appUrl);
     await homeShown(page);
+    // The browser checks the worker for an update once the page has loaded; that is part of the visit.
+    await expect
+      .poll(async () => (await hosting.log()).slice(mark).some((l) => l.path === '/sw.js'), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     const visit = await measure('a later visit (home)');
     const app = visit.lines.filter((l) => l.port === hosting.appPort).map((l) => l.path);
     expect(app.filter((path) => !NO_CACHE_PATHS.includes(path))).toEqual([]);
     const content = visit.lines.filter((l) => l.port === hosting.contentPort).map((l) => l.path);
     expect(content.sort()).toEqual(['/get-all-gst101', '/get-all-gst102', '/sliders']);
+    // Unchanged lists are revalidated by their ETag, not sent again.
+    expect(visit.lines.filter((l) => l.port === hosting.contentPort).map((l) => l.status)).toEqual([
+      304, 304, 304,
+    ]);
+
+    // Screens the first tab fetched before the worker had it are now the worker's.
+    await page.getByRole('list', { name: 'GST101 lessons' }).getByRole('button').first().click();
+    await expect(page.locator('.details')).toBeVisible();
+    await page.goBack();
+    await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+    await page.getByRole('tab', { name: 'My Books' }).click();
+    await page.getByRole('list', { name: 'My Books' }).getByRole('button', { name: GUIDE }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Read Now' }).click();
+    await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
+    await page.goBack();
+    const screens = await measure('a later visit: a lesson and a downloaded book opened');
+    // Bar the worker's update checks, which the browser sends as it likes.
+    expect(
+      screens.lines.filter((l) => l.port === hosting.appPort && !NO_CACHE_PATHS.includes(l.path)),
+    ).toEqual([]);
   });
 
   await test.step('a second start offline: the quiz and the downloaded book', async () => {

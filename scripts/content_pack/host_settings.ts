@@ -35,7 +35,10 @@ export function packNginxServer(): string {
 
     # The lists: JSON, revalidated on every fetch (a CDN in front may hold them with s-maxage).
     location ~ ^/(${endpoints})$ {
-        default_type "${JSON_TYPE}";
+        # A type with its charset given here would no longer match gzip_types.
+        default_type application/json;
+        charset utf-8;
+        charset_types application/json;
         add_header Access-Control-Allow-Origin * always;
         add_header Cache-Control "${LIST_CACHE}" always;
         try_files $uri =404;
