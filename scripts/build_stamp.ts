@@ -1,7 +1,7 @@
 // What a production build was made from: the app's sources and build files, the locked
 // packages and the four settings. `npm start` rebuilds when this differs from the last build's.
 import { createHash } from 'node:crypto';
-import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { settingsFromEnv } from './settings-env.ts';
 
@@ -34,4 +34,9 @@ export async function readStamp(outDir: string): Promise<string | null> {
 /** Kept inside the build, so any other build into the folder removes it. */
 export async function writeStamp(outDir: string, stamp: string): Promise<void> {
   await writeFile(join(outDir, STAMP_FILE), stamp);
+}
+
+/** Before building: a build that fails halfway must not pass for the last good one. */
+export async function clearStamp(outDir: string): Promise<void> {
+  await rm(join(outDir, STAMP_FILE), { force: true });
 }

@@ -4,15 +4,19 @@
 import { createServer, build } from 'vite';
 import { startContentService } from '../content-service/server.ts';
 import { serveStatic } from '../e2e/static-server.ts';
-import { buildStamp, readStamp, writeStamp } from './build_stamp.ts';
+import { buildStamp, clearStamp, readStamp, writeStamp } from './build_stamp.ts';
 
 const dev = process.argv.includes('--dev');
 const contentPort = Number(process.env.CONTENT_PORT ?? 8787);
 const appPort = Number(process.env.APP_PORT ?? (dev ? 5173 : 4173));
-const contentUrl = `http://localhost:${contentPort}`;
 const outDir = process.env.LUMORA_OUT_DIR ?? 'dist';
 
-const content = await startContentService({ port: contentPort, publicUrl: contentUrl });
+// Port 0 (tests) takes a free port; the service then names itself by its own address.
+const content = await startContentService({
+  port: contentPort,
+  publicUrl: contentPort ? `http://localhost:${contentPort}` : undefined,
+});
+const contentUrl = content.publicUrl;
 // The app's base URL is fixed when Vite loads its config; follow a changed port unless the
 // caller points the app somewhere else on purpose.
 process.env.LUMORA_CONTENT_URL ??= contentUrl;
@@ -32,12 +36,13 @@ if (dev) {
   const stamp = await buildStamp();
   if ((await readStamp(outDir)) !== stamp) {
     console.log(`Building the app into ${outDir}/ ...`);
+    await clearStamp(outDir);
     await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
     await writeStamp(outDir, stamp);
   }
   const server = await serveStatic(outDir, { port: appPort });
   close = () => server.close();
-  appUrl = `http://localhost:${appPort}`;
+  appUrl = appPort ? `http://localhost:${appPort}` : server.url;
 }
 
 console.log(`App${dev ? ' (development server)' : ''}: ${appUrl}`);
