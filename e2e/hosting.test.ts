@@ -4,6 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { startHosting, type Hosting, type LogLine } from './nginx_host';
 import { stubYouTube } from './youtube_stub';
+import { chooseAndStart, currentQuestion, tab } from './screens';
 import { NO_CACHE_PATHS } from '../scripts/app_headers.ts';
 import { sampleData } from '../content-service/sample-data.ts';
 
@@ -97,6 +98,13 @@ async function settle(hosting: Hosting, from: number, name: string): Promise<Vis
   return { name, app: sum(hosting.appPort), content: sum(hosting.contentPort), lines: mine };
 }
 
+/** Opens the downloaded guide from the shelf, to its first page. */
+async function readGuide(page: Page) {
+  await page.getByRole('list', { name: 'My Books' }).getByRole('button', { name: GUIDE }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Read Now' }).click();
+  await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
+}
+
 async function homeShown(page: Page) {
   for (const course of ['GST101', 'GST102'])
     await expect(
@@ -157,15 +165,13 @@ test("a student's visits: home, a lesson, a book, a second visit, then the quiz 
   });
 
   await test.step('a book downloaded and read', async () => {
-    await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+    await tab(page, 'Books').click();
     await page.getByRole('tab', { name: 'eBooks Store' }).click();
     await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: GUIDE }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
     await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
     await page.getByRole('tab', { name: 'My Books' }).click();
-    await page.getByRole('list', { name: 'My Books' }).getByRole('button', { name: GUIDE }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Read Now' }).click();
-    await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
+    await readGuide(page);
     await page.goBack();
     await measure('the eBook store, one book downloaded and opened');
   });
@@ -197,11 +203,9 @@ test("a student's visits: home, a lesson, a book, a second visit, then the quiz 
     await page.getByRole('list', { name: 'GST101 lessons' }).getByRole('button').first().click();
     await expect(page.locator('.details')).toBeVisible();
     await page.goBack();
-    await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+    await tab(page, 'Books').click();
     await page.getByRole('tab', { name: 'My Books' }).click();
-    await page.getByRole('list', { name: 'My Books' }).getByRole('button', { name: GUIDE }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Read Now' }).click();
-    await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
+    await readGuide(page);
     await page.goBack();
     const screens = await measure('a later visit: a lesson and a downloaded book opened');
     // Bar the worker's update checks, which the browser sends as it likes.
@@ -214,21 +218,12 @@ test("a student's visits: home, a lesson, a book, a second visit, then the quiz 
     await context.setOffline(true);
     await page.reload();
     await expect(page.locator('.home-page')).toBeVisible();
-    await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
-    await page.getByRole('list', { name: 'My Books' }).getByRole('button', { name: GUIDE }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Read Now' }).click();
-    await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
+    await tab(page, 'Books').click();
+    await readGuide(page);
     await page.goBack();
-    await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Quiz' }).click();
-    for (const [chooser, value] of [
-      ['Select GST Course', 'GST 101'],
-      ['Select Year', '2016'],
-    ]) {
-      await page.getByRole('button', { name: chooser }).click();
-      await page.getByRole('listbox').getByRole('option', { name: value, exact: true }).click();
-    }
-    await page.getByRole('button', { name: 'START CBT' }).click();
-    const current = page.locator('.quiz-question-page:not([aria-hidden="true"])');
+    await tab(page, 'Quiz').click();
+    await chooseAndStart(page, 'GST 101', '2016');
+    const current = currentQuestion(page);
     for (let i = 1; i <= 70; i++) {
       await expect(current.locator('.quiz-header')).toHaveText(`Question ${i} of 70`);
       await current.locator('.answer-card').first().click();

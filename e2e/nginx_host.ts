@@ -22,7 +22,8 @@ export function findNginx(): string {
   return found;
 }
 
-async function freePort(): Promise<number> {
+/** A port free on loopback at the moment of asking. */
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as { port: number };

@@ -4,12 +4,12 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { tempDirEach } from './app_kit.ts';
 import { appHeaders, IMMUTABLE } from '../scripts/app_headers.ts';
 import { packHeaders, packNginxServer, FILE_CACHE } from '../scripts/content_pack/host_settings.ts';
 import { buildStamp } from '../scripts/build_stamp.ts';
+import { freePort } from '../e2e/nginx_host.ts';
 
 /** The headers a `_headers` file gives `path`, each value joined as Netlify and Cloudflare do. */
 function headersFor(file: string, path: string): Record<string, string[]> {
@@ -98,14 +98,6 @@ describe('build stamp', () => {
     }
   });
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 /** Runs `npm start` until it has printed its addresses; returns its output and a stop. */
 async function start(env: NodeJS.ProcessEnv): Promise<{ output: string; stop: () => Promise<void> }> {
