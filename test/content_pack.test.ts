@@ -258,14 +258,19 @@ describe('content build', () => {
     ]);
   });
 
-  it('refuses to replace a folder that is not a pack', async () => {
-    const out = join(dir, 'documents');
-    await mkdir(out);
-    await writeFile(join(out, 'thesis.txt'), 'mine');
-    const { findings, written } = await buildPack(await writeSource(goodSource()), out, BASE);
-    expect(written).toBe(false);
-    expect(findings.lines()).toEqual([`error: ${out}: exists and is not a content pack; not replaced`]);
-    expect(await readdir(out)).toEqual(['thesis.txt']);
+  it('refuses to replace a folder that is not a pack, or a file', async () => {
+    const folder = join(dir, 'documents');
+    await mkdir(folder);
+    await writeFile(join(folder, 'thesis.txt'), 'mine');
+    const file = join(dir, 'notes.txt');
+    await writeFile(file, 'mine too');
+    for (const out of [folder, file]) {
+      const { findings, written } = await buildPack(await writeSource(goodSource()), out, BASE);
+      expect(written).toBe(false);
+      expect(findings.lines()).toEqual([`error: ${out}: exists and is not a content pack; not replaced`]);
+    }
+    expect(await readdir(folder)).toEqual(['thesis.txt']);
+    expect(await readFile(file, 'utf8')).toBe('mine too');
   });
 
   it('makes a pack of the sample content with no finding', async () => {

@@ -84,8 +84,11 @@ async function readLists(source: string, findings: Findings): Promise<List[]> {
 
 /** True when `dir` is absent, empty, or an earlier pack (safe to replace). */
 async function replaceable(dir: string): Promise<boolean> {
-  const names = await readdir(dir).catch(() => null);
-  if (names === null || names.length === 0) return true;
+  const info = await stat(dir).catch(() => null);
+  if (info === null) return true;
+  if (!info.isDirectory()) return false;
+  const names = await readdir(dir);
+  if (names.length === 0) return true;
   return LISTS.every(({ endpoint }) => names.includes(endpoint)) && names.includes('_headers');
 }
 
