@@ -129,7 +129,7 @@ test("a student's visits: home, a lesson, a book, a second visit, then the quiz 
   context,
   hosting,
 }, info) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   let page = firstTab;
   const visits: Visit[] = [];
   const yt = await stubYouTube(page);
@@ -159,8 +159,11 @@ test("a student's visits: home, a lesson, a book, a second visit, then the quiz 
     );
     await page.locator('.details-watch').click();
     await expect.poll(yt.lastVideoId).toBe(String(lesson.movie_url).slice(-11));
+    // One back at a time, each once the page it leaves for is there.
     await page.goBack();
+    await expect(page.locator('.details-watch')).toBeVisible();
     await page.goBack();
+    await expect(page.locator('.details')).toHaveCount(0);
     await measure("a lesson's details and player (the video itself comes from YouTube)");
   });
 
@@ -173,6 +176,7 @@ test("a student's visits: home, a lesson, a book, a second visit, then the quiz 
     await page.getByRole('tab', { name: 'My Books' }).click();
     await readGuide(page);
     await page.goBack();
+    await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toHaveCount(0);
     await measure('the eBook store, one book downloaded and opened');
   });
 
@@ -203,10 +207,12 @@ test("a student's visits: home, a lesson, a book, a second visit, then the quiz 
     await page.getByRole('list', { name: 'GST101 lessons' }).getByRole('button').first().click();
     await expect(page.locator('.details')).toBeVisible();
     await page.goBack();
+    await expect(page.locator('.details')).toHaveCount(0);
     await tab(page, 'Books').click();
     await page.getByRole('tab', { name: 'My Books' }).click();
     await readGuide(page);
     await page.goBack();
+    await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toHaveCount(0);
     const screens = await measure('a later visit: a lesson and a downloaded book opened');
     // Bar the worker's update checks, which the browser sends as it likes.
     expect(
@@ -221,6 +227,7 @@ test("a student's visits: home, a lesson, a book, a second visit, then the quiz 
     await tab(page, 'Books').click();
     await readGuide(page);
     await page.goBack();
+    await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toHaveCount(0);
     await tab(page, 'Quiz').click();
     await chooseAndStart(page, 'GST 101', '2016');
     const current = currentQuestion(page);

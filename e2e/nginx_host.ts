@@ -119,7 +119,8 @@ export async function startHosting(): Promise<Hosting> {
   await writeSampleSource(join(dir, 'source'), 'https://example.org');
   const built = await buildPack(join(dir, 'source'), pack, contentUrl);
   if (!built.written) throw new Error(`The sample pack did not build:\n${built.findings.lines().join('\n')}`);
-  await run(resolve('node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
+  // Into a folder of its own, so another build of the project running meanwhile is no conflict.
+  await run(resolve('node_modules/.bin/vite'), ['build', '--logLevel', 'warn', '--bypass-lock'], {
     ...process.env,
     LUMORA_OUT_DIR: dist,
     LUMORA_CONTENT_URL: contentUrl,
