@@ -40,7 +40,7 @@ if (dev) {
     await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
     await writeStamp(outDir, stamp);
   }
-  const server = await serveStatic(outDir, { port: appPort });
+  const server = await serveStatic(outDir, { port: appPort, fallbackToIndex: false });
   close = () => server.close();
   appUrl = appPort ? `http://localhost:${appPort}` : server.url;
 }

@@ -153,6 +153,8 @@ describe('npm start', () => {
       const worker = await fetch(`${app}/sw.js`);
       expect(worker.headers.get('content-type')).toContain('javascript');
       expect((await fetch(`http://localhost:${contentPort}/sliders`)).status).toBe(200);
+      // A missing file is not answered with the page, which the worker would keep as that file.
+      expect((await fetch(`${app}/pdfjs/gone.bcmap`)).status).toBe(404);
     } finally {
       await first.stop();
     }
