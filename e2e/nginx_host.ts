@@ -110,6 +110,15 @@ async function waitForPort(url: string, nginx: ChildProcess, errors: () => strin
 export async function startHosting(): Promise<Hosting> {
   const nginxPath = findNginx();
   const dir = await mkdtemp(join(tmpdir(), 'lumora-nginx-'));
+  try {
+    return await startIn(dir, nginxPath);
+  } catch (e) {
+    await rm(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+async function startIn(dir: string, nginxPath: string): Promise<Hosting> {
   const [appPort, contentPort] = [await freePort(), await freePort()];
   const appUrl = `http://127.0.0.1:${appPort}`;
   const contentUrl = `http://127.0.0.1:${contentPort}`;
@@ -165,8 +174,13 @@ http {
   let stderr = '';
   nginx.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
   const errors = () => stderr;
-  await waitForPort(appUrl, nginx, errors);
-  await waitForPort(`${contentUrl}/sliders`, nginx, errors);
+  try {
+    await waitForPort(appUrl, nginx, errors);
+    await waitForPort(`${contentUrl}/sliders`, nginx, errors);
+  } catch (e) {
+    nginx.kill('SIGTERM');
+    throw e;
+  }
   const readLog = async (): Promise<LogLine[]> => {
     const text = await readFile(join(dir, 'access.log'), 'utf8').catch(() => '');
     return text
