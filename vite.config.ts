@@ -6,6 +6,7 @@ import { settingsFromEnv } from './scripts/settings-env.ts';
 import { prerenderFirstFrame } from './scripts/prerender.ts';
 import { earlyScript } from './scripts/early_script.ts';
 import { inlineEntryStylesheet } from './scripts/inline_css.ts';
+import { hostHeaders } from './scripts/app_headers.ts';
 
 const settings = settingsFromEnv();
 const define = { __LUMORA_SETTINGS__: JSON.stringify(settings) };
@@ -120,6 +121,7 @@ export default defineConfig({
     prerenderFirstFrame(define),
     earlyScript(),
     inlineEntryStylesheet(),
+    hostHeaders(CONTENT_SECURITY_POLICY),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
       registerType: 'prompt', // a new version waits for the next start, never mid-quiz
