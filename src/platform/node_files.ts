@@ -5,7 +5,22 @@ import { once } from 'node:events';
 import { tempPathBeside, type DirectoryEntry, type FileSystem } from './files.ts';
 
 export class NodeFileSystem implements FileSystem {
-  constructor(private readonly root: string) {}
+  /**
+   * `quota`: the bytes the directory may hold, as an origin's quota in the browser; without
+   * it, the space left is the volume's own.
+   */
+  constructor(
+    private readonly root: string,
+    private readonly options: { quota?: number } = {},
+  ) {}
+
+  async spaceLeft(): Promise<number | null> {
+    if (this.options.quota === undefined) {
+      const volume = await fsp.statfs(this.root);
+      return volume.bavail * volume.bsize;
+    }
+    return Math.max(0, this.options.quota - (await bytesUnder(this.root)));
+  }
 
   async documentsPath(): Promise<string> {
     return this.root.replace(/\/+$/, '');
@@ -122,4 +137,13 @@ export class NodeFileSystem implements FileSystem {
       await fsp.unlink(path);
     }
   }
+}
+
+async function bytesUnder(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+    const path = `${dir}/${entry.name}`;
+    total += entry.isDirectory() ? await bytesUnder(path) : (await fsp.stat(path)).size;
+  }
+  return total;
 }

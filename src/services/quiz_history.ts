@@ -5,6 +5,7 @@
 // carries on.
 import { isJsonObject } from '../platform/json_object.ts';
 import { withFileLock } from '../platform/file_lock.ts';
+import { askBeforeFirstSave } from '../platform/persistence.ts';
 import { scorePercent } from '../controllers/quiz/score.ts';
 import {
   deleteLeftoverTemps,
@@ -236,6 +237,7 @@ export class QuizHistory {
 
   /** Adds a finished quiz to its set's history. */
   async record(quiz: FinishedQuiz): Promise<void> {
+    askBeforeFirstSave();
     await this.update((doc) => {
       const key = setKey(quiz.course, quiz.year);
       const set = (doc.sets[key] ??= { texts: [], quizzes: [] });
