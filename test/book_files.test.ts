@@ -117,20 +117,9 @@ describe('the book transfer', () => {
   it.each([
     ['a body cut halfway', { kind: 'cut-body' } as const],
     ['a 404 answer', { kind: 'status', status: 404 } as const],
-  ])('leaves neither a file at the book path nor a temporary file after %s', async (_, fault) => {
-    content.setFault('media/books/use-of-english-study-guide.pdf', fault);
-    try {
-      await expect(downloadBookFile(url(), bookFilePath(dir, 'Guide'))).rejects.toThrow();
-    } finally {
-      content.setFault('media/books/use-of-english-study-guide.pdf', null);
-    }
-    expect(await readdir(bookDir)).toEqual([]);
-  });
-
-  it.each([
     ['a 200 HTML page (a captive portal)', { kind: 'not-json' } as const],
     ['a gzip-encoded body cut short', { kind: 'gzip-cut' } as const],
-  ])('keeps no file of %s', async (_, fault) => {
+  ])('leaves neither a file at the book path nor a temporary file after %s', async (_, fault) => {
     content.setFault('media/books/use-of-english-study-guide.pdf', fault);
     try {
       await expect(downloadBookFile(url(), bookFilePath(dir, 'Guide'))).rejects.toThrow();
