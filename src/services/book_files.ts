@@ -88,29 +88,37 @@ const PDF_END = '%%EOF';
 /** Readers look for the end marker within this many bytes of the end. */
 const PDF_TAIL = 1024;
 
-/** Watches the bytes passing: a body not starting as a PDF fails at once; the tail is kept. */
+/** Watches the bytes passing: a body not starting as a PDF fails at once; the last ones are held. */
 function pdfWatch(): { stream: TransformStream<Uint8Array, Uint8Array>; ends: () => boolean } {
   let head = '';
-  let tail = new Uint8Array(0);
+  // The latest chunks, just enough of them to cover the tail: held, not copied.
+  const recent: Uint8Array[] = [];
+  let held = 0;
   const stream = new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, controller) {
       if (head.length < PDF_HEAD.length) {
         head += String.fromCharCode(...chunk.subarray(0, PDF_HEAD.length - head.length));
         if (!PDF_HEAD.startsWith(head)) throw new Error('The answer is not a PDF file');
       }
-      const keep = Math.min(PDF_TAIL, tail.length + chunk.length);
-      const next = new Uint8Array(keep);
-      const fromChunk = Math.min(keep, chunk.length);
-      next.set(tail.subarray(tail.length - (keep - fromChunk)), 0);
-      next.set(chunk.subarray(chunk.length - fromChunk), keep - fromChunk);
-      tail = next;
+      recent.push(chunk);
+      held += chunk.byteLength;
+      while (recent.length > 1 && held - recent[0].byteLength >= PDF_TAIL) held -= recent.shift()!.byteLength;
       controller.enqueue(chunk);
     },
     flush() {
       if (head !== PDF_HEAD) throw new Error('The answer is not a PDF file');
     },
   });
-  return { stream, ends: () => String.fromCharCode(...tail).includes(PDF_END) };
+  const ends = () => {
+    const tail = new Uint8Array(held);
+    let at = 0;
+    for (const chunk of recent) {
+      tail.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return String.fromCharCode(...tail.subarray(Math.max(0, held - PDF_TAIL))).includes(PDF_END);
+  };
+  return { stream, ends };
 }
 
 /** A transfer: `started` once its answer has come and the book fits, `done` once it is in place. */
