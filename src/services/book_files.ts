@@ -102,7 +102,14 @@ function pdfWatch(): { stream: TransformStream<Uint8Array, Uint8Array>; ends: ()
       }
       recent.push(chunk);
       held += chunk.byteLength;
-      while (recent.length > 1 && held - recent[0].byteLength >= PDF_TAIL) held -= recent.shift()!.byteLength;
+      for (
+        let first = recent[0];
+        first && recent.length > 1 && held - first.byteLength >= PDF_TAIL;
+        first = recent[0]
+      ) {
+        recent.shift();
+        held -= first.byteLength;
+      }
       controller.enqueue(chunk);
     },
     flush() {
