@@ -182,12 +182,12 @@ async function transfer(
     if (!response.ok || !response.body)
       throw new Error(`Download of ${url} failed with status ${response.status}`);
     const fs = await files;
-    const header = response.headers.get('content-length');
-    const announced = header === null ? null : Number(header);
+    const header = Number(response.headers.get('content-length') ?? NaN);
+    const announced = Number.isSafeInteger(header) && header >= 0 ? header : null;
     // An encoded body's length is that of its encoding, not of the file.
     const length = response.headers.get('content-encoding') === null ? announced : null;
     if (announced !== null) {
-      const left = await fs.spaceLeft();
+      const left = await spaceLeft(fs);
       if (left !== null && announced > left - SPACE_MARGIN) {
         throw new NotEnoughSpace(`${url} announces ${announced} bytes; ${left} are left`);
       }
@@ -198,8 +198,7 @@ async function transfer(
     if (length === null) body = body.pipeThrough(spaceGuard(fs));
     const written = await fs.writeStream(temp, body.pipeThrough(blocks(WRITE_BLOCK)));
     // The announced length, when it says the file's; else the file's own end.
-    const complete =
-      length !== null && written === length ? true : (length === null || written > length) && pdf.ends();
+    const complete = written === length || ((length === null || written > length) && pdf.ends());
     if (!complete) throw new Error(`Download of ${url} ended after ${written} bytes, incomplete`);
     abort.signal.throwIfAborted();
     await fs.rename(temp, path);
@@ -216,6 +215,11 @@ async function transfer(
   }
 }
 
+/** The space left, or null when the platform cannot tell (then nothing is refused for it). */
+function spaceLeft(fs: FileSystem): Promise<number | null> {
+  return fs.spaceLeft().catch(() => null);
+}
+
 /** Stops a body of unknown length once the space left falls under the margin. */
 function spaceGuard(fs: FileSystem): TransformStream<Uint8Array, Uint8Array> {
   let since = 0;
@@ -224,7 +228,7 @@ function spaceGuard(fs: FileSystem): TransformStream<Uint8Array, Uint8Array> {
       since += chunk.byteLength;
       if (since >= SPACE_CHECK_EVERY) {
         since = 0;
-        const left = await fs.spaceLeft();
+        const left = await spaceLeft(fs);
         if (left !== null && left < SPACE_MARGIN) throw new NotEnoughSpace(`Only ${left} bytes are left`);
       }
       controller.enqueue(chunk);
