@@ -127,14 +127,15 @@ function parse(text: string): { doc: HistoryDoc; complete: boolean } | null {
     return null;
   }
   if (!isJsonObject(value) || value.version !== 1 || !isJsonObject(value.sets)) return null;
-  const doc = emptyDoc();
+  const sets: [string, StoredSet][] = [];
   let complete = true;
   for (const [key, stored] of Object.entries(value.sets)) {
     const read = readSet(stored);
-    if (read) doc.sets[key] = read.set;
+    if (read) sets.push([key, read.set]);
     complete &&= read?.complete === true;
   }
-  return { doc, complete };
+  // fromEntries defines each key as data, so a key like "__proto__" stays a plain key.
+  return { doc: { version: 1, sets: Object.fromEntries(sets) }, complete };
 }
 
 /**
