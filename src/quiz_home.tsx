@@ -4,7 +4,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
 import type { Question } from './models/question_model.ts';
-import { isJsonObject } from './platform/json_object.ts';
+import { isJsonObject } from './helpers/json_object.ts';
 import { useRootNavigator } from './platform/navigator_view.tsx';
 import { QuizRepository, type QuestionSet } from './repository/quiz_repository.ts';
 import { answersOf, quizHistory, type HistoryEntry, type SetHistory } from './services/quiz_history.ts';

@@ -3,17 +3,11 @@
 // the file afresh under it, so a quiz another window recorded meanwhile is never lost. A file
 // that cannot be read whole is moved aside (kept for a look later) and what of it can be read
 // carries on.
-import { isJsonObject } from '../platform/json_object.ts';
-import { withFileLock } from '../platform/file_lock.ts';
+import { isJsonObject } from '../helpers/json_object.ts';
 import { askBeforeFirstSave } from '../platform/persistence.ts';
 import { scorePercent } from '../controllers/quiz/score.ts';
-import {
-  deleteLeftoverTemps,
-  fileSystem,
-  joinPath,
-  readTextIfPresent,
-  type FileSystem,
-} from '../platform/files.ts';
+import { fileSystem, joinPath } from '../platform/files.ts';
+import { LockedFile } from '../platform/locked_file.ts';
 
 export const QUIZ_HISTORY_FILE = 'quiz_history.json';
 
@@ -162,35 +156,43 @@ export function answersOf(
 }
 
 export class QuizHistory {
-  // The last text read or written and its document: a read that finds the same text skips
-  // parsing it again.
-  private cache: { text: string; doc: HistoryDoc } | null = null;
-  private tidied = false;
+  // The document of the file as this window last read or wrote it: a read that finds the same
+  // text skips parsing it again.
+  private doc: HistoryDoc = emptyDoc();
+  private handle: LockedFile<string> | null = null;
   // This window's last change: a read waits for it, so Quiz Home shows the quiz just recorded.
   private pending: Promise<unknown> = Promise.resolve();
 
   constructor(readonly fileName = QUIZ_HISTORY_FILE) {}
 
-  private async path(fs: FileSystem): Promise<string> {
-    return joinPath(await fs.documentsPath(), this.fileName);
+  private async file(): Promise<LockedFile<string>> {
+    if (!this.handle) {
+      const fs = await fileSystem();
+      this.handle = LockedFile.text(fs, joinPath(await fs.documentsPath(), this.fileName));
+    }
+    return this.handle;
   }
 
-  /** The document in `text` when all of it can be read, else null. */
-  private docOf(text: string): HistoryDoc | null {
-    if (this.cache?.text === text) return this.cache.doc;
+  /** Takes the file's text, when all of it can be read; fails on one that cannot. */
+  private take(text: string | null): void {
+    if (text === null) {
+      this.doc = emptyDoc();
+      return;
+    }
     const read = parse(text);
-    if (!read?.complete) return null;
-    this.cache = { text, doc: read.doc };
-    return read.doc;
+    if (!read?.complete) throw new Error(`${this.fileName} cannot be read whole`);
+    this.doc = read.doc;
   }
 
   /** Reads the file as it stands; a damaged one is set aside under the lock. */
   private async load(): Promise<HistoryDoc> {
-    const fs = await fileSystem();
-    const path = await this.path(fs);
-    const text = await readTextIfPresent(fs, path);
-    if (text === null) return emptyDoc();
-    return this.docOf(text) ?? this.update(() => undefined);
+    const file = await this.file();
+    try {
+      await file.peek((text) => this.take(text));
+      return this.doc;
+    } catch {
+      return this.update(() => undefined);
+    }
   }
 
   /**
@@ -198,42 +200,24 @@ export class QuizHistory {
    * Another window may have written since this one last looked, so the file is read again here.
    */
   private update(change: (doc: HistoryDoc) => void): Promise<HistoryDoc> {
-    const done = withFileLock(this.fileName, async () => {
-      const fs = await fileSystem();
-      const path = await this.path(fs);
-      if (!this.tidied) {
-        // Under the lock, no other window's replace is half way.
-        await deleteLeftoverTemps(fs, path);
-        this.tidied = true;
-      }
-      const text = await readTextIfPresent(fs, path);
-      let doc = text === null ? emptyDoc() : this.docOf(text);
-      if (!doc && text !== null) {
-        // The file goes aside as it was; what of it can be read carries on.
-        await fs.rename(path, await this.asidePath(fs, path));
-        doc = parse(text)?.doc ?? emptyDoc();
-      }
-      doc ??= emptyDoc();
-      // Changed in place (a copy costs a frame on a slow phone with a long history), so until
-      // the write has landed the cache no longer stands for the file.
-      this.cache = null;
-      change(doc);
-      const out = JSON.stringify(doc);
-      await fs.replaceAtomically(path, out);
-      this.cache = { text: out, doc };
-      return doc;
-    });
+    const done = (async () => {
+      const file = await this.file();
+      return file.locked(async () => {
+        // A damaged file goes aside as it was; what of it can be read carries on.
+        await file.catchUp(
+          (text) => this.take(text),
+          'set-aside',
+          (text) => (this.doc = parse(text)?.doc ?? emptyDoc()),
+        );
+        // Changed in place (a copy costs a frame on a slow phone with a long history); should
+        // the write fail, the next read takes the file up again.
+        change(this.doc);
+        await file.replace(JSON.stringify(this.doc));
+        return this.doc;
+      });
+    })();
     this.pending = done.catch(() => undefined);
     return done;
-  }
-
-  /** A name beside the file that nothing holds yet, so an earlier damaged copy is kept too. */
-  private async asidePath(fs: FileSystem, path: string): Promise<string> {
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    for (let n = 0; ; n++) {
-      const candidate = `${path}.damaged-${stamp}${n ? `-${n}` : ''}`;
-      if (!(await fs.exists(candidate))) return candidate;
-    }
   }
 
   /** Adds a finished quiz to its set's history. */
