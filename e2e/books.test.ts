@@ -2,6 +2,8 @@
 // "book_db" SQLite file, the shelf, the PDF reader, and deletion.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { sampleData } from '../content-service/sample-data.ts';
+import type { ContentService, Fault } from '../content-service/server.ts';
 import { listOpfs, opfsFileSizes, readTable } from './device_kit';
 
 const EMPTY_SHELF = 'Download Books at the eBooks Store and they will show up here';
@@ -134,12 +136,53 @@ test('a downloaded book tapped in the store opens in the reader straight away, a
   await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
 });
 
-test('a cut transfer leaves no file at the book path and no temporary file; its row stays until deleted', async ({
+const PORTAL_PAGE = String((sampleData.sliders[0] as { slider_url: string }).slider_url);
+
+for (const [what, fault] of [
+  ['a cut transfer', () => ({ kind: 'cut-body' })],
+  ['a gzip-encoded transfer cut short', () => ({ kind: 'gzip-cut' })],
+  [
+    'a 200 HTML page in place of the book (a captive portal)',
+    (content: ContentService) => ({ kind: 'redirect', to: PORTAL_PAGE.replace('{{base}}', content.url) }),
+  ],
+] as const satisfies readonly (readonly [string, (content: ContentService) => Fault])[]) {
+  test(`${what} leaves no file at the book path and no temporary file; its row stays until deleted`, async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    content.setFault(GUIDE_PDF, fault(content));
+    await expectFailedTransferKeepsNothing(page, openApp);
+  });
+}
+
+test('a book announced larger than the space left is neither fetched nor recorded, and a notice says so', async ({
   page,
   openApp,
   content,
 }) => {
-  content.setFault(GUIDE_PDF, { kind: 'cut-body' });
+  content.setFault(GUIDE_PDF, { kind: 'announce', length: 2 ** 40 });
+  const aborted = page.waitForEvent('requestfailed', (r) => r.url().endsWith(GUIDE_PDF));
+  await openBooks(page, openApp);
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  await store(page).getByRole('button', { name: GUIDE, exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByText('Not enough space on this phone for this book')).toBeVisible();
+  await aborted;
+  await expect(page.getByText('Downloading.... check my shelf')).toHaveCount(0);
+  expect(await bookFiles(page)).toEqual([]);
+  expect(await myBooksRows(page)).toEqual([]);
+  await page.getByRole('tab', { name: 'My Books' }).click();
+  await expect(page.getByText(EMPTY_SHELF)).toBeVisible();
+
+  // Another book that fits is fetched as ever.
+  content.setFault(GUIDE_PDF, null);
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  await download(page, GUIDE);
+  await expect.poll(() => bookFiles(page)).toEqual([`mydownloads/${GUIDE}.pdf`]);
+});
+
+async function expectFailedTransferKeepsNothing(page: Page, openApp: (p?: Page) => Promise<void>) {
   const failed = page.waitForEvent('pageerror');
   await openBooks(page, openApp);
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
@@ -159,7 +202,7 @@ test('a cut transfer leaves no file at the book path and no temporary file; its 
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText(EMPTY_SHELF)).toBeVisible();
   expect(await myBooksRows(page)).toEqual([]);
-});
+}
 
 test('a title with "/" and ".." is stored inside the book directory', async ({ page, openApp, content }) => {
   const title = '../../book_db';
@@ -174,9 +217,9 @@ test('a title with "/" and ".." is stored inside the book directory', async ({ p
   await openBooks(page, openApp);
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
   await download(page, title);
-  await expect.poll(() => bookFiles(page)).toEqual(['mydownloads/.._.._book_db.pdf']);
+  await expect.poll(() => bookFiles(page)).toEqual(['mydownloads/..\u2215..\u2215book_db.pdf']);
   // The database file beside the book directory is still the database.
-  expect(await myBooksRows(page)).toEqual([[9, title, '/documents/mydownloads/.._.._book_db.pdf']]);
+  expect(await myBooksRows(page)).toEqual([[9, title, '/documents/mydownloads/..\u2215..\u2215book_db.pdf']]);
 
   await page.getByRole('tab', { name: 'My Books' }).click();
   await shelf(page).getByRole('button', { name: title }).click();

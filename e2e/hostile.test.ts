@@ -141,7 +141,7 @@ test('book titles with "/", "\\", "..", NUL and 300 characters stay inside the b
     // Apart on disk: only "/" and "\\" are refused in a name.
     'Logic: Unit 1',
     'Logic_ Unit 1',
-    'Logic? <Part> *1* | "2"',
+    'Logic? <Unit> *1* | "2"',
     '.',
   ];
   content.setItems(

@@ -12,6 +12,9 @@ import {
   discardPartialFiles,
   downloadBookFile,
   bookDirectoryPath,
+  startBookFile,
+  NotEnoughSpace,
+  SPACE_MARGIN,
 } from '../src/services/book_files.ts';
 import { startContentService, type ContentService } from '../content-service/server.ts';
 
@@ -114,6 +117,8 @@ describe('the book transfer', () => {
   it.each([
     ['a body cut halfway', { kind: 'cut-body' } as const],
     ['a 404 answer', { kind: 'status', status: 404 } as const],
+    ['a 200 HTML page (a captive portal)', { kind: 'not-json' } as const],
+    ['a gzip-encoded body cut short', { kind: 'gzip-cut' } as const],
   ])('leaves neither a file at the book path nor a temporary file after %s', async (_, fault) => {
     content.setFault('media/books/use-of-english-study-guide.pdf', fault);
     try {
@@ -122,6 +127,52 @@ describe('the book transfer', () => {
       content.setFault('media/books/use-of-english-study-guide.pdf', null);
     }
     expect(await readdir(bookDir)).toEqual([]);
+  });
+
+  it('keeps a whole book sent with no length, by its own end', async () => {
+    content.setFault('media/books/use-of-english-study-guide.pdf', { kind: 'unsized' });
+    try {
+      const served = Buffer.from(await (await fetch(url())).arrayBuffer());
+      expect(await downloadBookFile(url(), bookFilePath(dir, 'Guide'))).toBe(served.length);
+    } finally {
+      content.setFault('media/books/use-of-english-study-guide.pdf', null);
+    }
+    expect(await readdir(bookDir)).toEqual(['Guide.pdf']);
+  });
+
+  describe('in the space left', () => {
+    const MB = 1024 * 1024;
+    const big = () => `${content.url}/media/books/large-20mb.pdf`;
+
+    it.each([
+      ['announced, over the space left beside the margin', null, SPACE_MARGIN + 10 * MB, 'refused'],
+      ['announced, with room for it and the margin', null, SPACE_MARGIN + 30 * MB, 'kept'],
+      ['of unknown length, running into the margin', 'unsized', SPACE_MARGIN + 6 * MB, 'stopped'],
+      ['of unknown length, with room for it', 'unsized', SPACE_MARGIN + 30 * MB, 'kept'],
+    ] as const)('a 20 MB book %s', async (_, fault, quota, outcome) => {
+      setFileSystem(new NodeFileSystem(dir, { quota }));
+      if (fault) content.setFault('media/books/large-20mb.pdf', { kind: fault });
+      try {
+        const transfer = startBookFile(big(), bookFilePath(dir, 'Large'));
+        const began = await transfer.started.then(
+          () => true,
+          (e: unknown) => e,
+        );
+        if (outcome === 'refused') {
+          expect(began).toBeInstanceOf(NotEnoughSpace);
+          await expect(transfer.done).rejects.toThrow(NotEnoughSpace);
+        } else if (outcome === 'stopped') {
+          expect(began).toBe(true);
+          await expect(transfer.done).rejects.toThrow(NotEnoughSpace);
+        } else {
+          expect(began).toBe(true);
+          expect(await transfer.done).toBeGreaterThan(20 * 1000 * 1000);
+        }
+      } finally {
+        content.setFault('media/books/large-20mb.pdf', null);
+      }
+      expect(await readdir(bookDir)).toEqual(outcome === 'kept' ? ['Large.pdf'] : []);
+    });
   });
 
   it('keeps an earlier complete file when a later transfer of the same title fails', async () => {

@@ -34,6 +34,8 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or (with recursive) a directory. Fails when nothing is there. */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Bytes the app may still store, as far as the platform tells; null when it does not. */
+  spaceLeft(): Promise<number | null>;
 }
 
 export function joinPath(...parts: string[]): string {

@@ -7,8 +7,23 @@ import { tempPathBeside, type DirectoryEntry, type FileSystem } from './files.ts
 export class NodeFileSystem implements FileSystem {
   private readonly root: string;
 
-  constructor(root: string) {
+  /**
+   * `quota`: the bytes the directory may hold, as an origin's quota in the browser; without
+   * it, the space left is the volume's own.
+   */
+  constructor(
+    root: string,
+    private readonly options: { quota?: number } = {},
+  ) {
     this.root = root.replace(/\/+$/, '');
+  }
+
+  async spaceLeft(): Promise<number | null> {
+    if (this.options.quota === undefined) {
+      const volume = await fsp.statfs(this.root);
+      return volume.bavail * volume.bsize;
+    }
+    return Math.max(0, this.options.quota - (await bytesUnder(this.root)));
   }
 
   async documentsPath(): Promise<string> {
@@ -137,4 +152,13 @@ export class NodeFileSystem implements FileSystem {
       await fsp.unlink(path);
     }
   }
+}
+
+async function bytesUnder(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+    const path = `${dir}/${entry.name}`;
+    total += entry.isDirectory() ? await bytesUnder(path) : (await fsp.stat(path)).size;
+  }
+  return total;
 }

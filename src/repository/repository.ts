@@ -30,7 +30,7 @@ export function dropEarly(): void {
 
 /**
  * The most a list answer may hold once decoded: far above any real catalogue (10,000 lessons
- * are some 5 MB), so that an answer with no end, or a small gzip body that inflates without
+ * are some 7 MB), so that an answer with no end, or a small gzip body that inflates without
  * end, fails like any failed fetch instead of filling the phone's memory.
  */
 export const LIST_BYTE_LIMIT = 16 * 1024 * 1024;

@@ -4,6 +4,7 @@
 // that cannot be read whole is moved aside (kept for a look later) and what of it can be read
 // carries on.
 import { isJsonObject } from '../helpers/json_object.ts';
+import { askBeforeFirstSave } from '../platform/persistence.ts';
 import { scorePercent } from '../controllers/quiz/score.ts';
 import { fileSystem, joinPath } from '../platform/files.ts';
 import { LockedFile } from '../platform/locked_file.ts';
@@ -120,14 +121,15 @@ function parse(text: string): { doc: HistoryDoc; complete: boolean } | null {
     return null;
   }
   if (!isJsonObject(value) || value.version !== 1 || !isJsonObject(value.sets)) return null;
-  const doc = emptyDoc();
+  const sets: [string, StoredSet][] = [];
   let complete = true;
   for (const [key, stored] of Object.entries(value.sets)) {
     const read = readSet(stored);
-    if (read) doc.sets[key] = read.set;
+    if (read) sets.push([key, read.set]);
     complete &&= read?.complete === true;
   }
-  return { doc, complete };
+  // fromEntries defines each key as data, so a key like "__proto__" stays a plain key.
+  return { doc: { version: 1, sets: Object.fromEntries(sets) }, complete };
 }
 
 /**
@@ -220,6 +222,7 @@ export class QuizHistory {
 
   /** Adds a finished quiz to its set's history. */
   async record(quiz: FinishedQuiz): Promise<void> {
+    askBeforeFirstSave();
     await this.update((doc) => {
       const key = setKey(quiz.course, quiz.year);
       const set = (doc.sets[key] ??= { texts: [], quizzes: [] });
