@@ -6,6 +6,7 @@ import { settingsFromEnv } from './scripts/settings-env.ts';
 import { prerenderFirstFrame } from './scripts/prerender.ts';
 import { earlyScript } from './scripts/early_script.ts';
 import { inlineEntryStylesheet } from './scripts/inline_css.ts';
+import { explanationAssets } from './scripts/explanation_files.ts';
 
 const settings = settingsFromEnv();
 const define = { __LUMORA_SETTINGS__: JSON.stringify(settings) };
@@ -117,6 +118,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     startupRequests(),
     pdfJsAssets(),
+    explanationAssets(),
     prerenderFirstFrame(define),
     earlyScript(),
     inlineEntryStylesheet(),
