@@ -1,56 +1,19 @@
 // The books page in Chromium: the store, a real download into OPFS with its row in the real
 // "book_db" SQLite file, the shelf, the PDF reader, and deletion.
 import type { Page } from '@playwright/test';
-import initSqlJs from 'sql.js';
 import { test, expect } from './fixtures';
+import { listOpfs, opfsFileSizes, readTable } from './device_kit';
 
 const EMPTY_SHELF = 'Download Books at the eBooks Store and they will show up here';
 const GUIDE = 'Use of English Study Guide';
 const GUIDE_PDF = 'media/books/use-of-english-study-guide.pdf';
 
-/** Every file under the OPFS root, as "dir/name" with its size. */
-async function opfsFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const out: Record<string, number> = {};
-    async function walk(dir: FileSystemDirectoryHandle, prefix: string) {
-      for await (const [name, handle] of dir.entries()) {
-        try {
-          if (handle.kind === 'directory')
-            await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-          else out[prefix + name] = (await (handle as FileSystemFileHandle).getFile()).size;
-        } catch (e) {
-          // A file being replaced may vanish between the listing and the read.
-          if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
-        }
-      }
-    }
-    await walk(await navigator.storage.getDirectory(), '');
-    return out;
-  });
-}
-
 /** The rows of "mybooks" in the app's real SQLite file, read by a separate SQLite. */
-async function myBooksRows(page: Page): Promise<unknown[][]> {
-  const base64 = await page.evaluate(async () => {
-    const file = await (await (await navigator.storage.getDirectory()).getFileHandle('book_db')).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(Buffer.from(base64, 'base64'));
-  try {
-    return db.exec('SELECT id, title, book_url FROM mybooks')[0]?.values ?? [];
-  } finally {
-    db.close();
-  }
-}
+const myBooksRows = async (page: Page) =>
+  (await readTable(page, 'mybooks')).map((r) => [r.id, r.title, r.book_url]);
 
 const bookFiles = async (page: Page) =>
-  Object.keys(await opfsFiles(page))
-    .filter((p) => p.startsWith('mydownloads/'))
-    .sort();
+  (await listOpfs(page, 'mydownloads')).filter((e) => e.kind === 'file').map((e) => e.path);
 
 async function openBooks(page: Page, openApp: (p?: Page) => Promise<void>) {
   await openApp(page);
@@ -106,7 +69,7 @@ test('a download lands in OPFS and "mybooks", reads, turns pages, and is deleted
   await download(page, GUIDE);
   const served = (await (await fetch(`${content.url}/${GUIDE_PDF}`)).arrayBuffer()).byteLength;
   await expect.poll(() => bookFiles(page)).toEqual([`mydownloads/${GUIDE}.pdf`]);
-  expect((await opfsFiles(page))[`mydownloads/${GUIDE}.pdf`]).toBe(served);
+  expect((await opfsFileSizes(page, 'mydownloads'))[`${GUIDE}.pdf`]).toBe(served);
   expect(await myBooksRows(page)).toEqual([[1, GUIDE, `/documents/mydownloads/${GUIDE}.pdf`]]);
 
   // The shelf lists it the next time the tab comes into view.
@@ -219,7 +182,7 @@ test('a title with "/" and ".." is stored inside the book directory', async ({ p
   await shelf(page).getByRole('button', { name: title }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect.poll(() => bookFiles(page)).toEqual([]);
-  expect(Object.keys(await opfsFiles(page))).toContain('book_db');
+  expect((await listOpfs(page)).map((e) => e.path)).toContain('book_db');
 });
 
 test('opened from the drawer, the books page has its own bar with "Back"', async ({ page, openApp }) => {

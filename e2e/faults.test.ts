@@ -2,12 +2,11 @@
 // showed (placeholder, spinner, empty or shorter list), shows no message, sends the error to
 // the debug log, leaves the rest of the app usable and writes nothing of the answer to storage.
 import type { Locator, Page, Request } from '@playwright/test';
-import initSqlJs from 'sql.js';
 import { test, expect, BUILD_CONTENT_URL } from './fixtures';
 import { nextFrames } from './signals';
 import { sampleData, type Endpoint } from '../content-service/sample-data.ts';
 import type { ContentService } from '../content-service/server.ts';
-import { listOpfs, watchAlarms, type Alarms } from './device_kit.ts';
+import { listOpfs, readTable, watchAlarms, type Alarms } from './device_kit.ts';
 
 type Item = Record<string, unknown>;
 
@@ -319,17 +318,9 @@ async function expectNothingStored(page: Page) {
   const storage = entries.find((e) => e.path === 'storage.json');
   if (storage) expect(storage.size).toBe(2); // "{}"
   if (entries.some((e) => e.path === 'book_db')) {
-    const bytes = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const file = await (await root.getFileHandle('book_db')).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
-    });
-    const SQL = await initSqlJs();
-    const db = new SQL.Database(new Uint8Array(bytes));
-    for (const table of ['mybooks', 'movie']) {
-      expect(db.exec(`SELECT count(*) FROM ${table}`)[0].values[0][0], `${table} rows`).toBe(0);
+    for (const table of ['mybooks', 'movie'] as const) {
+      expect(await readTable(page, table), `${table} rows`).toEqual([]);
     }
-    db.close();
   }
 }
 

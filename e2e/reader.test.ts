@@ -4,6 +4,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { nextFrames } from './signals';
+import { opfsFileSizes } from './device_kit';
 import { FIGURE_BOX, FIGURE_PAGE, QUADRANT_COLOURS } from '../content-service/real_books.ts';
 import { findMedia } from '../content-service/media.ts';
 
@@ -26,17 +27,7 @@ async function readBook(page: Page, openApp: (p?: Page) => Promise<void>, book: 
   await tile.click();
   await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
   await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(async (name) => {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('mydownloads');
-        return dir.getFileHandle(name).then(
-          () => true,
-          () => false,
-        );
-      }, `${book.title}.pdf`),
-    )
-    .toBe(true);
+  await expect.poll(async () => `${book.title}.pdf` in (await opfsFileSizes(page, 'mydownloads'))).toBe(true);
   // A downloaded book tapped in the store opens straight away.
   await tile.click();
   await expect(page.getByRole('heading', { name: book.title })).toBeVisible();

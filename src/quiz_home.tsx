@@ -4,7 +4,7 @@ import { ArrowLeft } from 'lucide-preact';
 import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
 import type { Question } from './models/question_model.ts';
-import { isJsonObject } from './platform/json_object.ts';
+import { isJsonObject } from './helpers/json_object.ts';
 import type { Navigator } from './platform/navigator.ts';
 import { useNavigator, useRootNavigator } from './platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from './platform/screen_state.ts';

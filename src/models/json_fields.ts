@@ -1,6 +1,6 @@
 // Exact JSON type tests for the content records: a present, non-null value of another JSON
 // type than expected fails the conversion of the whole item.
-import { isJsonObject, type JsonObject } from '../platform/json_object.ts';
+import { isJsonObject, type JsonObject } from '../helpers/json_object.ts';
 
 export type { JsonObject };
 

@@ -2,7 +2,7 @@
 // build), fetched when that set's review or Quiz Home first needs it. An explanation stands
 // only while its row in the bank still has the question and answer it was written for, so a
 // revised or replaced set shows none for a changed row rather than a wrong one.
-import { isJsonObject } from '../platform/json_object.ts';
+import { isJsonObject } from '../helpers/json_object.ts';
 import { QUESTION_SETS } from './quiz_repository.ts';
 
 export interface ExplanationEntry {

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../platform/json_object.ts';
+import { isJsonObject } from '../helpers/json_object.ts';
 import { Question } from '../models/question_model.ts';
 import { provider, type Reader } from '../platform/state_container.tsx';
 

@@ -1,6 +1,6 @@
 // Plays a lesson from YouTube in the embedded player: a title bar in portrait, the bare
 // player in landscape, one player for the page's whole life.
-import { ArrowLeft } from 'lucide-preact';
+import { TitleBar } from '../views/title_bar.tsx';
 import { getYoutubeId } from '../helpers/functions.ts';
 import type { Navigator, Route } from '../platform/navigator.ts';
 import { useBackGuard, useNavigator, useRoute } from '../platform/navigator_view.tsx';
@@ -122,17 +122,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   return (
     <div class={`video-player video-player-${orientation}`}>
       {portrait ? (
-        <header class="video-player-bar">
-          <button
-            type="button"
-            class="icon-button video-player-back"
-            aria-label="Back"
-            onClick={() => void state._onWillPop()}
-          >
-            <ArrowLeft size={24} aria-hidden="true" />
-          </button>
-          <h1 class="video-player-title">{props.title ?? ''}</h1>
-        </header>
+        <TitleBar title={props.title ?? ''} />
       ) : null}
       <div class="video-player-body">{state.youtubeHierarchy()}</div>
     </div>

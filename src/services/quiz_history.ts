@@ -3,7 +3,7 @@
 // the file afresh under it, so a quiz another window recorded meanwhile is never lost. A file
 // that cannot be read is moved aside (kept for a look later) and a fresh one is started.
 import { ChangeNotifier } from '../platform/change_notifier.ts';
-import { isJsonObject } from '../platform/json_object.ts';
+import { isJsonObject } from '../helpers/json_object.ts';
 import { withFileLock } from '../platform/file_lock.ts';
 import { scorePercent } from '../controllers/quiz/score.ts';
 import {
