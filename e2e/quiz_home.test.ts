@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { listOpfs, readOpfsText, seedOpfs } from './device_kit';
-import { chooseAndStart, tab } from './screens.ts';
+import { chooseAndStart, chooseSet, tab } from './screens.ts';
 
 interface Row {
   question: string;
@@ -228,16 +228,6 @@ const cards = (page: Page) =>
       };
     }),
   );
-
-async function chooseSet(page: Page, course: string, year: string) {
-  for (const [chooser, value] of [
-    [/GST Course/, course],
-    [/Year/, year],
-  ] as const) {
-    await page.getByRole('button', { name: chooser }).click();
-    await page.getByRole('option', { name: value, exact: true }).click();
-  }
-}
 
 test('Quiz Home from the Quiz tab after a reload, with explanations in the review and the missed list', async ({
   page,

@@ -92,8 +92,8 @@ export async function quizSetup(ctx: Ctx) {
   await expect(ctx.page.getByRole('button', { name: 'START CBT' })).toBeVisible();
 }
 
-/** Chooses a set (GST 101, 2019 unless told) on the set-up page and starts the quiz. */
-export async function chooseAndStart(page: Page, course = 'GST 101', year = '2019') {
+/** Chooses a course and a year on the set-up page. */
+export async function chooseSet(page: Page, course: string, year: string) {
   for (const [chooser, value] of [
     [/GST Course/, course],
     [/Year/, year],
@@ -101,6 +101,11 @@ export async function chooseAndStart(page: Page, course = 'GST 101', year = '201
     await page.getByRole('button', { name: chooser }).click();
     await page.getByRole('option', { name: value, exact: true }).click();
   }
+}
+
+/** Chooses a set (GST 101, 2019 unless told) on the set-up page and starts the quiz. */
+export async function chooseAndStart(page: Page, course = 'GST 101', year = '2019') {
+  await chooseSet(page, course, year);
   await page.getByRole('button', { name: 'START CBT' }).click();
 }
 

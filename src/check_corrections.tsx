@@ -31,6 +31,19 @@ export function useExplanations(course: string, year: string): SetExplanations {
   return useScreenState(() => new ExplanationsState(course, year)).explained;
 }
 
+/** The bar of a page over the quiz: back, and the page's title. */
+export function ReviewBar(props: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <header class="quiz-appbar">
+      <button type="button" class="quiz-appbar-back" aria-label="Back" onClick={() => navigator.pop()}>
+        <ArrowLeft size={24} aria-hidden="true" />
+      </button>
+      <h1 class="quiz-appbar-title">{props.title}</h1>
+    </header>
+  );
+}
+
 /** Every question with the option chosen and, where it was wrong, the right one and why. */
 export function CheckCorrectionPage(props: { questions: readonly Question[]; state: QuizState }) {
   const { questions, state } = props;
@@ -42,12 +55,7 @@ export function CheckCorrectionPage(props: { questions: readonly Question[]; sta
   };
   return (
     <div class="review">
-      <header class="quiz-appbar">
-        <button type="button" class="quiz-appbar-back" aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 class="quiz-appbar-title">Check Answers</h1>
-      </header>
+      <ReviewBar title="Check Answers" />
       <div class="review-body">
         <svg class="review-band" viewBox="0 0 400 200" preserveAspectRatio="none" aria-hidden="true">
           <path d="M0 0H400V150C350 185 300 185 250 158S150 118 100 150 30 190 0 165Z" />

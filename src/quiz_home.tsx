@@ -1,6 +1,5 @@
 // Quiz Home: one set's finished quizzes, their figures, and practice of the missed questions.
 // It comes in a chunk of its own, fetched while a quiz runs, with the history store it reads.
-import { ArrowLeft } from 'lucide-preact';
 import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
 import type { Question } from './models/question_model.ts';
@@ -11,7 +10,7 @@ import { ScreenState, useScreenState } from './platform/screen_state.ts';
 import { explanationFileName, explanations } from './repository/explanations.ts';
 import { setRows, stemAtOf, type QuestionSet } from './repository/quiz_repository.ts';
 import { answersOf, quizHistory, type HistoryEntry, type SetHistory } from './services/quiz_history.ts';
-import { useExplanations } from './check_corrections.tsx';
+import { ReviewBar, useExplanations } from './check_corrections.tsx';
 import { useQuizPage, type QuizPageActions } from './quiz_page_context.ts';
 import { confirm } from './ui/alert_dialog.tsx';
 import { decodeHtmlText } from './ui/html_text.ts';
@@ -195,7 +194,6 @@ export function MissedQuestionsPage(props: {
   missed: readonly number[];
   choices: Readonly<Record<number, string>>;
 }) {
-  const navigator = useNavigator();
   const explained = useExplanations(props.course, props.year);
   const text = (row: Record<string, unknown>, key: string) => {
     const v = row[key];
@@ -203,12 +201,7 @@ export function MissedQuestionsPage(props: {
   };
   return (
     <div class="review">
-      <header class="quiz-appbar">
-        <button type="button" class="quiz-appbar-back" aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 class="quiz-appbar-title">Missed questions</h1>
-      </header>
+      <ReviewBar title="Missed questions" />
       <div class="review-body">
         <ol class="review-list missed-list">
           {props.missed.map((n) => {
