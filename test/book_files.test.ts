@@ -28,17 +28,28 @@ describe('book file names', () => {
   it.each([
     ['Use of English Study Guide', 'Use of English Study Guide.pdf'],
     ['Ẹ̀kọ́ Èdè Yorùbá (2nd ed.)', 'Ẹ̀kọ́ Èdè Yorùbá (2nd ed.).pdf'],
-    ['Logic: Is it "valid"?', 'Logic_ Is it _valid__.pdf'],
-    ['../../storage.json', '.._.._storage.json.pdf'],
-    ['a\\b/c', 'a_b_c.pdf'],
-    ['line\nbreak\u0000nul', 'line_break_nul.pdf'],
+    ['Logic: Is it "valid"? <*|>', 'Logic: Is it "valid"? <*|>.pdf'],
+    ['../../storage.json', '..\u2215..\u2215storage.json.pdf'],
+    ['a\\b/c', 'a\u29f5b\u2215c.pdf'],
+    ['line\nbreak\u0000nul', 'line\nbreak\u2400nul.pdf'],
+    ['.', '..pdf'],
+    ['..', '...pdf'],
     ['...', '....pdf'],
   ])('%j is stored as %j', (title, name) => {
     expect(bookFileName(title)).toBe(name);
   });
 
-  it.each(['.', '..'])('refuses the title %j', (title) => {
-    expect(() => bookFileName(title)).toThrow();
+  it('gives titles that differ files that differ, and a title the same file every time', () => {
+    const titles = [
+      'Logic: Part 1',
+      'Logic_ Part 1',
+      'Logic/ Part 1',
+      'Logic\\ Part 1',
+      'Logic\u0000 Part 1',
+      'Logic? Part 1',
+    ];
+    expect(new Set(titles.map(bookFileName)).size).toBe(titles.length);
+    expect(bookFileName('Logic: Part 1')).toBe(bookFileName('Logic: Part 1'));
   });
 
   it('keeps every title inside the book directory', () => {
@@ -155,11 +166,13 @@ describe('the book transfer', () => {
     expect(await readdir(bookDir)).toEqual([]);
   });
 
-  it('clears temporary files an interrupted transfer left of this book only', async () => {
+  it('clears temporary and swap files an interrupted transfer left of this book only', async () => {
     const path = bookFilePath(dir, 'Logic');
     const names = [
       'Logic.pdf',
       'Logic.pdf.m1abc1.part',
+      'Logic.pdf.m1abc1.part.crswap',
+      'Logic.pdf.crswap',
       'Logic.pdf.pdf.m1abc2.part',
       'Other.pdf.m1abc3.part',
     ];

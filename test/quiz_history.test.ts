@@ -280,7 +280,7 @@ describe('a damaged history file', () => {
         },
       }),
     },
-  ])('$name is set aside, kept as it was, and a fresh history started', async ({ text }) => {
+  ])('$name is set aside, kept as it was, and history starts from what could be read', async ({ text }) => {
     await writeFile(path(), text);
     const store = new QuizHistory();
     expect(await historyOf(store)).toMatchObject({ quizzes: [], missed: [] });
@@ -291,6 +291,52 @@ describe('a damaged history file', () => {
 
     await store.record(quiz([4]));
     expect((await historyOf(new QuizHistory())).missed).toEqual([4]);
+  });
+
+  it('one bad record sets aside only itself: every readable set and quiz is kept', async () => {
+    const good = {
+      at: 5,
+      total: 2,
+      correct: 1,
+      practice: false,
+      answers: [
+        [3, 0, 0],
+        [4, 1, 1],
+      ],
+    };
+    const text = JSON.stringify({
+      version: 1,
+      sets: {
+        'GST 102 2016': { texts: ['Q3', 'Q4'], quizzes: [good, { ...good, at: 6, answers: [[7, 0, 0]] }] },
+        'GST 101 2019': {
+          texts: ['Q3', 'Q4'],
+          quizzes: [
+            { ...good, at: 7, correct: 3 },
+            { ...good, at: 8, answers: [[9, 5, 0]] },
+            { ...good, at: 9, version: 2, practice: 'yes' },
+            null,
+            { ...good, at: 10 },
+          ],
+        },
+        'GST 101 2018': { texts: [1, 2], quizzes: [good] },
+        'GST 102 2015': 'corrupt',
+      },
+    });
+    await writeFile(path(), text);
+
+    expect((await historyOf()).quizzes.map((q) => q.at)).toEqual([6, 5]);
+    const other = await historyOf(new QuizHistory(), 'GST 101', '2019');
+    expect(other.quizzes.map((q) => q.at)).toEqual([10]);
+    expect(other.missed).toEqual([3]);
+    expect((await historyOf(new QuizHistory(), 'GST 101', '2018')).quizzes).toEqual([]);
+
+    // The damaged copy stays as it was, once; the file now holds only what was read.
+    const aside = (await readdir(dir)).filter((n) => n.includes('.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(text);
+    await new QuizHistory().record(quiz([4]));
+    expect((await historyOf()).quizzes).toHaveLength(3);
+    expect((await readdir(dir)).filter((n) => n.includes('.damaged-'))).toHaveLength(1);
   });
 
   it('a second damage keeps the first copy set aside too', async () => {

@@ -11,7 +11,7 @@ export class ConversionError extends TypeError {
 
 function jsonType(value: unknown): string {
   if (Array.isArray(value)) return 'array';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? 'integer' : 'number';
   return typeof value;
 }
 
@@ -28,11 +28,12 @@ function read<T>(item: JsonObject, key: string, expected: string, test: (v: unkn
   return value;
 }
 
-const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+// Past 2^53 a number no longer names one row: `1e308` is "an integer" to Number.isInteger.
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 
-/** A JSON number that is an integer; absent or null gives null. */
+/** A JSON number that is a safe integer; absent or null gives null. */
 export function readInt(item: JsonObject, key: string): number | null {
   return read(item, key, 'an integer', isInteger);
 }

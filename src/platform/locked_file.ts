@@ -66,9 +66,15 @@ export class LockedFile<C extends FileContent> {
 
   /**
    * Under the lock: reads the file and, when it differs from what this handle last saw, hands
-   * it to `take`. Answers whether it did. A file `take` refuses is dealt with as `onDamaged` says.
+   * it to `take`. Answers whether it did. A file `take` refuses is dealt with as `onDamaged`
+   * says; once one is set aside, `salvage` takes what of it can be read (by default nothing:
+   * `take` is given no file).
    */
-  async catchUp(take: Take<C>, onDamaged: OnDamaged = 'refuse'): Promise<boolean> {
+  async catchUp(
+    take: Take<C>,
+    onDamaged: OnDamaged = 'refuse',
+    salvage: (content: C) => void = () => take(null),
+  ): Promise<boolean> {
     const content = await this.read(this.files, this.path);
     if (this.unchanged(content)) return false;
     try {
@@ -76,7 +82,7 @@ export class LockedFile<C extends FileContent> {
     } catch (e) {
       if (onDamaged === 'refuse' || content === null) throw e;
       await this.setAside();
-      await this.takeUp(null, take);
+      salvage(content);
     }
     return true;
   }

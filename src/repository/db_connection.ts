@@ -5,30 +5,23 @@ import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue, Statement } from
 import type { Row } from '../models/row.ts';
 import { fileSystem, joinPath } from '../platform/files.ts';
 import { LockedFile } from '../platform/locked_file.ts';
+import { loadOnce } from '../platform/load_once.ts';
 
 export const DATABASE_NAME = 'book_db';
 export const SCHEMA_VERSION = 1;
 
 export type { Row };
 
-let sqlJs: Promise<SqlJsStatic> | null = null;
-
 /** sql.js with its wasm, fetched on the first table operation; a failed load is retried. */
-function loadSqlJs(): Promise<SqlJsStatic> {
-  sqlJs ??= (async () => {
-    // In node sql.js finds its wasm in node_modules; in the browser the build gives its address.
-    const inNode = Boolean(globalThis.process?.versions?.node);
-    const [lib, wasm] = await Promise.all([
-      import('sql.js'),
-      inNode ? null : import('sql.js/dist/sql-wasm.wasm?url'),
-    ]);
-    return wasm ? lib.default({ locateFile: () => wasm.default }) : lib.default();
-  })().catch((e: unknown) => {
-    sqlJs = null;
-    throw e;
-  });
-  return sqlJs;
-}
+const loadSqlJs = loadOnce(async (): Promise<SqlJsStatic> => {
+  // In node sql.js finds its wasm in node_modules; in the browser the build gives its address.
+  const inNode = Boolean(globalThis.process?.versions?.node);
+  const [lib, wasm] = await Promise.all([
+    import('sql.js'),
+    inNode ? null : import('sql.js/dist/sql-wasm.wasm?url'),
+  ]);
+  return wasm ? lib.default({ locateFile: () => wasm.default }) : lib.default();
+});
 
 export interface OpenOptions {
   version: number;

@@ -19,7 +19,7 @@ import { PdfViewPage } from './pdf_view_page.tsx';
 import './book_online_screen.css';
 
 export class BookScreenState extends ScreenState {
-  readonly bookService = new BookService();
+  readonly bookService = new BookService(this.signal);
   books: Book[] = [];
   /** The decoded answer of the content service; absent until it arrives. */
   response: unknown = undefined;

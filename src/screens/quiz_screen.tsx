@@ -33,7 +33,7 @@ const QuizPage = lazyComponent(() => import('../quiz_page.tsx').then((m) => m.Qu
 const setSummary = () => import('../services/set_summary.ts');
 
 export class QuizScreenState extends ScreenState {
-  readonly subjectService = new SubjectService();
+  readonly subjectService = new SubjectService(this.signal);
   /** The chosen set's figures, once it has a finished full quiz and its history could be read. */
   summary: SetSummary | null = null;
   private reads = 0;

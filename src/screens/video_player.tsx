@@ -121,9 +121,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   // The bar comes and goes before the body, so the body (and the player in it) stays put.
   return (
     <div class={`video-player video-player-${orientation}`}>
-      {portrait ? (
-        <TitleBar title={props.title ?? ''} />
-      ) : null}
+      {portrait ? <TitleBar title={props.title ?? ''} /> : null}
       <div class="video-player-body">{state.youtubeHierarchy()}</div>
     </div>
   );

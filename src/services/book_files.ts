@@ -3,19 +3,19 @@ import { baseName, dirName, fileSystem, joinPath, sweepTemps, tempPathBeside } f
 
 export const BOOK_DIRECTORY = 'mydownloads';
 
-// Path separators, control characters and the characters common file systems refuse.
-// eslint-disable-next-line no-control-regex
-const REFUSED = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+// The origin's file system refuses the two path separators in a name and cuts a name at NUL
+// (the names "." and ".." it refuses too, but ".pdf" rules them out). Each becomes a
+// look-alike no real title uses, so titles that differ keep apart files ("Logic: Part 1" and
+// "Logic_ Part 1").
+const REFUSED: Readonly<Record<string, string>> = { '/': '\u2215', '\\': '\u29f5', '\u0000': '\u2400' };
 
 /**
- * The file name of a book: its title with ".pdf" appended. Characters that could steer the
- * path elsewhere or that file systems refuse become "_"; an ordinary title is kept exactly.
+ * The file name of a book: its title with ".pdf" appended, only what the origin's file system
+ * refuses replaced; the same title always gives the same name.
  */
 export function bookFileName(title: string | null | undefined): string {
-  const name = String(title).replace(REFUSED, '_');
-  if (name === '.' || name === '..')
-    throw new Error(`A book cannot be stored under the title ${JSON.stringify(title)}`);
-  return `${name}.pdf`;
+  // eslint-disable-next-line no-control-regex
+  return `${String(title).replace(/[/\\\u0000]/g, (c) => REFUSED[c] ?? '_')}.pdf`;
 }
 
 /** The book's file in the book directory under `documentsPath`. */

@@ -1,18 +1,13 @@
 // The finished quizzes of every set, kept on the phone in "quiz_history.json" in the documents
 // directory. Every change is a read-change-write under the file's cross-window lock, reading
 // the file afresh under it, so a quiz another window recorded meanwhile is never lost. A file
-// that cannot be read is moved aside (kept for a look later) and a fresh one is started.
-import { ChangeNotifier } from '../platform/change_notifier.ts';
+// that cannot be read whole is moved aside (kept for a look later) and what of it can be read
+// carries on.
 import { isJsonObject } from '../helpers/json_object.ts';
-import { withFileLock } from '../platform/file_lock.ts';
+import { ChangeNotifier } from '../platform/change_notifier.ts';
 import { scorePercent } from '../controllers/quiz/score.ts';
-import {
-  deleteLeftoverTemps,
-  fileSystem,
-  joinPath,
-  readTextIfPresent,
-  type FileSystem,
-} from '../platform/files.ts';
+import { fileSystem, joinPath } from '../platform/files.ts';
+import { LockedFile } from '../platform/locked_file.ts';
 
 export const QUIZ_HISTORY_FILE = 'quiz_history.json';
 
@@ -86,54 +81,61 @@ const setKey = (course: string, year: string) => `${course} ${year}`;
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
-function isStoredSet(v: unknown): v is StoredSet {
-  if (!isJsonObject(v) || !Array.isArray(v.texts) || !Array.isArray(v.quizzes)) return false;
-  const texts: unknown[] = v.texts;
-  const quizzes: unknown[] = v.quizzes;
-  if (!texts.every((t) => typeof t === 'string')) return false;
-  return quizzes.every(
-    (q) =>
-      isJsonObject(q) &&
-      typeof q.at === 'number' &&
-      isCount(q.total) &&
-      isCount(q.correct) &&
-      q.correct <= q.total &&
-      typeof q.practice === 'boolean' &&
-      Array.isArray(q.answers) &&
-      q.answers.every(
-        (a) =>
-          Array.isArray(a) &&
-          isCount(a[0]) &&
-          isCount(a[1]) &&
-          a[1] < texts.length &&
-          (a.length === 3
-            ? a[2] === 0 || a[2] === 1
-            : a.length === 4 && a[2] === 0 && isCount(a[3]) && a[3] < texts.length),
-      ),
+const emptyDoc = (): HistoryDoc => ({ version: 1, sets: {} });
+
+function isStoredQuiz(q: unknown, texts: readonly string[]): q is StoredQuiz {
+  return (
+    isJsonObject(q) &&
+    typeof q.at === 'number' &&
+    isCount(q.total) &&
+    isCount(q.correct) &&
+    q.correct <= q.total &&
+    typeof q.practice === 'boolean' &&
+    Array.isArray(q.answers) &&
+    q.answers.every(
+      (a) =>
+        Array.isArray(a) &&
+        isCount(a[0]) &&
+        isCount(a[1]) &&
+        a[1] < texts.length &&
+        (a.length === 3
+          ? a[2] === 0 || a[2] === 1
+          : a.length === 4 && a[2] === 0 && isCount(a[3]) && a[3] < texts.length),
+    )
   );
 }
 
-/** The document in `text`, or null when it is not one this app wrote. */
-function parse(text: string): HistoryDoc | null {
+/** What of a stored set can be read: its readable quizzes; null when its stems cannot be. */
+function readSet(v: unknown): { set: StoredSet; complete: boolean } | null {
+  if (!isJsonObject(v) || !Array.isArray(v.texts) || !Array.isArray(v.quizzes)) return null;
+  const texts: unknown[] = v.texts;
+  if (!texts.every((t) => typeof t === 'string')) return null;
+  const quizzes: unknown[] = v.quizzes;
+  const kept = quizzes.filter((q): q is StoredQuiz => isStoredQuiz(q, texts));
+  return { set: { texts, quizzes: kept }, complete: kept.length === quizzes.length };
+}
+
+/**
+ * What of `text` this app can read, every set and quiz on its own, and whether that is all of
+ * it; null when nothing is (not JSON, or not a document of this app's version).
+ */
+function parse(text: string): { doc: HistoryDoc; complete: boolean } | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return null;
   }
-  return isHistoryDoc(value) ? value : null;
+  if (!isJsonObject(value) || value.version !== 1 || !isJsonObject(value.sets)) return null;
+  const doc = emptyDoc();
+  let complete = true;
+  for (const [key, stored] of Object.entries(value.sets)) {
+    const read = readSet(stored);
+    if (read) doc.sets[key] = read.set;
+    complete &&= read?.complete === true;
+  }
+  return { doc, complete };
 }
-
-function isHistoryDoc(value: unknown): value is HistoryDoc {
-  return (
-    isJsonObject(value) &&
-    value.version === 1 &&
-    isJsonObject(value.sets) &&
-    Object.values(value.sets).every(isStoredSet)
-  );
-}
-
-const emptyDoc = (): HistoryDoc => ({ version: 1, sets: {} });
 
 /**
  * The answers of a finished quiz, each question found in the set's rows by its exact stem
@@ -169,10 +171,10 @@ const CHANNEL = 'lumora-quiz-history';
 
 /** Tells its listeners whenever this or another window has recorded or cleared a quiz. */
 export class QuizHistory extends ChangeNotifier {
-  // The last text read or written and its document: a read that finds the same text skips
-  // parsing it again.
-  private cache: { text: string; doc: HistoryDoc } | null = null;
-  private tidied = false;
+  // The document of the file as this window last read or wrote it: a read that finds the same
+  // text skips parsing it again.
+  private doc: HistoryDoc = emptyDoc();
+  private handle: LockedFile<string> | null = null;
   // This window's last change: a read waits for it, so Quiz Home shows the quiz just recorded.
   private pending: Promise<unknown> = Promise.resolve();
 
@@ -199,24 +201,34 @@ export class QuizHistory extends ChangeNotifier {
     this.channel?.postMessage(this.fileName);
   }
 
-  private async path(fs: FileSystem): Promise<string> {
-    return joinPath(await fs.documentsPath(), this.fileName);
+  private async file(): Promise<LockedFile<string>> {
+    if (!this.handle) {
+      const fs = await fileSystem();
+      this.handle = LockedFile.text(fs, joinPath(await fs.documentsPath(), this.fileName));
+    }
+    return this.handle;
   }
 
-  private docOf(text: string): HistoryDoc | null {
-    if (this.cache?.text === text) return this.cache.doc;
-    const doc = parse(text);
-    if (doc) this.cache = { text, doc };
-    return doc;
+  /** Takes the file's text, when all of it can be read; fails on one that cannot. */
+  private take(text: string | null): void {
+    if (text === null) {
+      this.doc = emptyDoc();
+      return;
+    }
+    const read = parse(text);
+    if (!read?.complete) throw new Error(`${this.fileName} cannot be read whole`);
+    this.doc = read.doc;
   }
 
   /** Reads the file as it stands; a damaged one is set aside under the lock. */
   private async load(): Promise<HistoryDoc> {
-    const fs = await fileSystem();
-    const path = await this.path(fs);
-    const text = await readTextIfPresent(fs, path);
-    if (text === null) return emptyDoc();
-    return this.docOf(text) ?? this.update(() => undefined);
+    const file = await this.file();
+    try {
+      await file.peek((text) => this.take(text));
+      return this.doc;
+    } catch {
+      return this.update(() => undefined);
+    }
   }
 
   /**
@@ -224,40 +236,24 @@ export class QuizHistory extends ChangeNotifier {
    * Another window may have written since this one last looked, so the file is read again here.
    */
   private update(change: (doc: HistoryDoc) => void): Promise<HistoryDoc> {
-    const done = withFileLock(this.fileName, async () => {
-      const fs = await fileSystem();
-      const path = await this.path(fs);
-      if (!this.tidied) {
-        // Under the lock, no other window's replace is half way.
-        await deleteLeftoverTemps(fs, path);
-        this.tidied = true;
-      }
-      const text = await readTextIfPresent(fs, path);
-      let doc = text === null ? emptyDoc() : this.docOf(text);
-      if (!doc) {
-        await fs.rename(path, await this.asidePath(fs, path));
-        doc = emptyDoc();
-      }
-      // Changed in place (a copy costs a frame on a slow phone with a long history), so until
-      // the write has landed the cache no longer stands for the file.
-      this.cache = null;
-      change(doc);
-      const out = JSON.stringify(doc);
-      await fs.replaceAtomically(path, out);
-      this.cache = { text: out, doc };
-      return doc;
-    });
+    const done = (async () => {
+      const file = await this.file();
+      return file.locked(async () => {
+        // A damaged file goes aside as it was; what of it can be read carries on.
+        await file.catchUp(
+          (text) => this.take(text),
+          'set-aside',
+          (text) => (this.doc = parse(text)?.doc ?? emptyDoc()),
+        );
+        // Changed in place (a copy costs a frame on a slow phone with a long history); should
+        // the write fail, the next read takes the file up again.
+        change(this.doc);
+        await file.replace(JSON.stringify(this.doc));
+        return this.doc;
+      });
+    })();
     this.pending = done.catch(() => undefined);
     return done;
-  }
-
-  /** A name beside the file that nothing holds yet, so an earlier damaged copy is kept too. */
-  private async asidePath(fs: FileSystem, path: string): Promise<string> {
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    for (let n = 0; ; n++) {
-      const candidate = `${path}.damaged-${stamp}${n ? `-${n}` : ''}`;
-      if (!(await fs.exists(candidate))) return candidate;
-    }
   }
 
   /** Adds a finished quiz to its set's history. */
