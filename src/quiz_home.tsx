@@ -18,8 +18,6 @@ import './quiz_home.css';
 
 export { CheckCorrectionPage } from './check_corrections.tsx';
 
-const rowsOfSet = setRows;
-
 // The frame after the next: the result page is on screen before the history is read and written.
 // A hidden page draws no frames, so a timer stands in there.
 const afterNextFrame = () =>
@@ -48,7 +46,7 @@ export function recordQuiz(
       total: questions.length,
       correct: state.correct.length,
       practice: practice !== undefined,
-      answers: answersOf(rowsOfSet(course, year), questions, state.selectedAnswers),
+      answers: answersOf(setRows(course, year), questions, state.selectedAnswers),
     }),
   );
   recording = done.catch(() => undefined);
@@ -125,7 +123,7 @@ export class QuizHomeState extends ScreenState {
     private readonly rootNavigator: Navigator,
   ) {
     super();
-    this.rows = rowsOfSet(quiz.course, quiz.year);
+    this.rows = setRows(quiz.course, quiz.year);
   }
 
   get setName(): string {
