@@ -317,6 +317,10 @@ test('Quiz Home from the Quiz tab after a reload, with explanations in the revie
   await page.goBack();
   await page.getByRole('alertdialog', { name: 'Warning!' }).getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByRole('heading', { name: 'Quiz Home' })).toBeVisible();
+  // Back there still leaves at once, for the set-up screen.
+  await page.goBack();
+  await expect(page.locator('.quiz-app')).toHaveCount(0);
+  await homeRow(page).click();
 
   // Practice puts all five right; the row says so once the set-up screen is back.
   await page.getByRole('button', { name: 'Practise missed questions (5)' }).click();
@@ -373,4 +377,26 @@ test('Quiz Home and the set-up row follow the quizzes another window records', a
   await expect(other.getByRole('button', { name: 'START CBT' })).toBeVisible();
   await other.waitForTimeout(300);
   await expect(homeRow(other)).toHaveCount(0);
+
+  // A file changed while the window was away (no word from another window) is read on return.
+  const doc = {
+    version: 1,
+    sets: {
+      'GST 102 2016': {
+        texts: [SET[0].question],
+        quizzes: [
+          { at: Date.UTC(2025, 2, 1), total: 70, correct: 35, practice: false, answers: [[1, 0, 0]] },
+        ],
+      },
+    },
+  };
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('quiz_history.json')).createWritable();
+    await writable.write(text);
+    await writable.close();
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, JSON.stringify(doc));
+  await expect(page.locator('.home-entry')).toHaveText(/50%\s*35\/70 right/);
+  await expect(page.getByRole('button', { name: 'Practise missed questions (1)' })).toBeVisible();
 });
