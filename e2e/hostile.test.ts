@@ -139,8 +139,8 @@ test('book titles with "/", "\\", "..", NUL and 300 characters stay inside the b
     'x'.repeat(300),
     MARKUP,
     // Apart on disk: only "/" and "\\" are refused in a name.
-    'Logic: Part 1',
-    'Logic_ Part 1',
+    'Logic: Unit 1',
+    'Logic_ Unit 1',
     'Logic? <Part> *1* | "2"',
     '.',
   ];

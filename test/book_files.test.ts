@@ -41,15 +41,15 @@ describe('book file names', () => {
 
   it('gives titles that differ files that differ, and a title the same file every time', () => {
     const titles = [
-      'Logic: Part 1',
-      'Logic_ Part 1',
-      'Logic/ Part 1',
-      'Logic\\ Part 1',
-      'Logic\u0000 Part 1',
-      'Logic? Part 1',
+      'Logic: Unit 1',
+      'Logic_ Unit 1',
+      'Logic/ Unit 1',
+      'Logic\\ Unit 1',
+      'Logic\u0000 Unit 1',
+      'Logic? Unit 1',
     ];
     expect(new Set(titles.map(bookFileName)).size).toBe(titles.length);
-    expect(bookFileName('Logic: Part 1')).toBe(bookFileName('Logic: Part 1'));
+    expect(bookFileName('Logic: Unit 1')).toBe(bookFileName('Logic: Unit 1'));
   });
 
   it('keeps every title inside the book directory', () => {

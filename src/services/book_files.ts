@@ -5,8 +5,8 @@ export const BOOK_DIRECTORY = 'mydownloads';
 
 // The origin's file system refuses the two path separators in a name and cuts a name at NUL
 // (the names "." and ".." it refuses too, but ".pdf" rules them out). Each becomes a
-// look-alike no real title uses, so titles that differ keep apart files ("Logic: Part 1" and
-// "Logic_ Part 1").
+// look-alike no real title uses, so titles that differ keep apart files ("Logic: Unit 1" and
+// "Logic_ Unit 1").
 const REFUSED: Readonly<Record<string, string>> = { '/': '\u2215', '\\': '\u29f5', '\u0000': '\u2400' };
 
 /**
