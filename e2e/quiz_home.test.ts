@@ -343,8 +343,12 @@ test('Quiz Home and the set-up row follow the quizzes another window records', a
   await chooseSet(page, 'GST 102', '2016');
   await page.getByRole('button', { name: 'START CBT' }).click();
   await answerAll(page, range(1, 70), range(1, 7)); // 63/70 = 90%
+  // Back on a Quiz Home reached from the result leaves without the warning too.
   await page.getByRole('button', { name: 'Quiz Home' }).click();
-  await page.getByRole('button', { name: 'Close quiz' }).click();
+  await expect(page.getByRole('heading', { name: 'Quiz Home' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.quiz-app')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(homeRow(page)).toHaveText(/Best 90% · Latest 90% · 7 missed$/);
 
   const other = await context.newPage();
