@@ -7,6 +7,7 @@ import { prerenderFirstFrame } from './scripts/prerender.ts';
 import { earlyScript } from './scripts/early_script.ts';
 import { inlineEntryStylesheet } from './scripts/inline_css.ts';
 import { explanationAssets } from './scripts/explanation_files.ts';
+import { hostHeaders } from './scripts/app_headers.ts';
 
 const settings = settingsFromEnv();
 const define = { __LUMORA_SETTINGS__: JSON.stringify(settings) };
@@ -122,6 +123,7 @@ export default defineConfig({
     prerenderFirstFrame(define),
     earlyScript(),
     inlineEntryStylesheet(),
+    hostHeaders(CONTENT_SECURITY_POLICY),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
       registerType: 'prompt', // a new version waits for the next start, never mid-quiz

@@ -7,6 +7,14 @@ export type { JsonObject };
 /** A conversion failure: an item that is not an object, or a key holding the wrong JSON type. */
 export class ConversionError extends TypeError {
   override name = 'ConversionError';
+
+  /** For a key of the wrong type: the key, what it must hold and the JSON type it held. */
+  constructor(
+    message: string,
+    readonly detail?: { key: string; expected: string; got: string },
+  ) {
+    super(message);
+  }
 }
 
 function jsonType(value: unknown): string {
@@ -24,7 +32,10 @@ export function asObject(item: unknown, what = 'item'): JsonObject {
 function read<T>(item: JsonObject, key: string, expected: string, test: (v: unknown) => v is T): T | null {
   const value = item[key];
   if (value === undefined || value === null) return null;
-  if (!test(value)) throw new ConversionError(`"${key}" must be ${expected}, got ${jsonType(value)}`);
+  if (!test(value)) {
+    const got = jsonType(value);
+    throw new ConversionError(`"${key}" must be ${expected}, got ${got}`, { key, expected, got });
+  }
   return value;
 }
 
