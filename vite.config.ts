@@ -6,6 +6,7 @@ import { settingsFromEnv } from './scripts/settings-env.ts';
 import { prerenderFirstFrame } from './scripts/prerender.ts';
 import { earlyScript } from './scripts/early_script.ts';
 import { inlineEntryStylesheet } from './scripts/inline_css.ts';
+import { explanationAssets } from './scripts/explanation_files.ts';
 import { hostHeaders } from './scripts/app_headers.ts';
 
 const settings = settingsFromEnv();
@@ -118,6 +119,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     startupRequests(),
     pdfJsAssets(),
+    explanationAssets(),
     prerenderFirstFrame(define),
     earlyScript(),
     inlineEntryStylesheet(),

@@ -35,6 +35,21 @@ export function isQuestionBankInstalled(): boolean {
   return installedBank !== null;
 }
 
+let bankLoad: Promise<void> | null = null;
+
+/** Fetches the question bank's own chunk once; a failed fetch is tried again next time. */
+export function loadQuestionBank(): Promise<void> {
+  if (isQuestionBankInstalled()) return Promise.resolve();
+  bankLoad ??= import('./bank/index.ts').then(
+    (m) => installQuestionBank(m.questionBank),
+    (error: unknown) => {
+      bankLoad = null;
+      throw error;
+    },
+  );
+  return bankLoad;
+}
+
 /** The built-in question bank and the conversion of one set into questions. */
 export class QuizRepository {
   // Own, enumerable accessors onto the bank: a set is parsed when first read, not when a
@@ -83,3 +98,18 @@ export class QuizRepository {
 export const quizRepositoryProvider = provider((ref) => new QuizRepository(ref.read), {
   name: 'quizRepositoryProvider',
 });
+
+/** The rows of a set of the installed bank, in order; none for a pair outside the table. */
+export function setRows(course: string, year: string): readonly unknown[] {
+  const data = new QuizRepository().questionSetFor(course, year)?.['data'];
+  return Array.isArray(data) ? data : [];
+}
+
+/** The stem the rows hold at a 1-based row. */
+export const stemAtOf =
+  (rows: readonly unknown[]) =>
+  (row: number): string | undefined => {
+    const r = rows[row - 1];
+    const stem = isJsonObject(r) ? r.question : undefined;
+    return typeof stem === 'string' ? stem : undefined;
+  };

@@ -5,6 +5,7 @@
 // carries on.
 import { isJsonObject } from '../helpers/json_object.ts';
 import { askBeforeFirstSave } from '../platform/persistence.ts';
+import { ChangeNotifier } from '../platform/change_notifier.ts';
 import { scorePercent } from '../controllers/quiz/score.ts';
 import { fileSystem, joinPath } from '../platform/files.ts';
 import { LockedFile } from '../platform/locked_file.ts';
@@ -16,6 +17,8 @@ export interface RecordedAnswer {
   row: number;
   text: string;
   right: boolean;
+  /** The option chosen, when wrong. */
+  chosen?: string;
 }
 
 export interface FinishedQuiz {
@@ -47,12 +50,15 @@ export interface SetHistory {
   latest: number | null;
   /** Rows (1-based, ascending) whose latest answer still standing in the bank was wrong. */
   missed: number[];
+  /** The option chosen in that latest wrong answer, by row; files written before it was kept have none. */
+  choices: Record<number, string>;
 }
 
 // On disk each set keeps its stems once ("texts") and every answer names its stem by index,
 // so a hundred quizzes of 70 questions stay small enough to read on a cheap phone at once.
-// An answer is [row, index into texts, 1 right / 0 wrong].
-type StoredAnswer = [number, number, 0 | 1];
+// An answer is [row, index into texts, 1 right / 0 wrong], and a wrong one may add the index of
+// the option chosen (older files have none).
+type StoredAnswer = [number, number, 0 | 1] | [number, number, 0, number];
 
 interface StoredQuiz {
   at: number;
@@ -90,11 +96,12 @@ function isStoredQuiz(q: unknown, texts: readonly string[]): q is StoredQuiz {
     q.answers.every(
       (a) =>
         Array.isArray(a) &&
-        a.length === 3 &&
         isCount(a[0]) &&
         isCount(a[1]) &&
         a[1] < texts.length &&
-        (a[2] === 0 || a[2] === 1),
+        (a.length === 3
+          ? a[2] === 0 || a[2] === 1
+          : a.length === 4 && a[2] === 0 && isCount(a[3]) && a[3] < texts.length),
     )
   );
 }
@@ -150,12 +157,22 @@ export function answersOf(
   const out: RecordedAnswer[] = [];
   questions.forEach((q, i) => {
     const row = rowOf.get(q.question);
-    if (row !== undefined) out.push({ row, text: q.question, right: q.answer === chosen[i] });
+    if (row === undefined) return;
+    const choice = chosen[i];
+    out.push(
+      q.answer === choice || choice === undefined
+        ? { row, text: q.question, right: q.answer === choice }
+        : { row, text: q.question, right: false, chosen: choice },
+    );
   });
   return out;
 }
 
-export class QuizHistory {
+/** Same-origin windows that record or clear tell each other here. */
+const CHANNEL = 'lumora-quiz-history';
+
+/** Tells its listeners whenever this or another window has recorded or cleared a quiz. */
+export class QuizHistory extends ChangeNotifier {
   // The document of the file as this window last read or wrote it: a read that finds the same
   // text skips parsing it again.
   private doc: HistoryDoc = emptyDoc();
@@ -163,7 +180,28 @@ export class QuizHistory {
   // This window's last change: a read waits for it, so Quiz Home shows the quiz just recorded.
   private pending: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly fileName = QUIZ_HISTORY_FILE) {}
+  private readonly channel: BroadcastChannel | null;
+
+  constructor(readonly fileName = QUIZ_HISTORY_FILE) {
+    super();
+    this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
+    if (this.channel) {
+      this.channel.onmessage = () => this.notifyListeners();
+      // In node it would keep the process alive.
+      (this.channel as { unref?: () => void }).unref?.();
+    }
+  }
+
+  override dispose(): void {
+    this.channel?.close();
+    super.dispose();
+  }
+
+  /** Tells this window's listeners and the other windows' once a change has landed. */
+  private changed(): void {
+    this.notifyListeners();
+    this.channel?.postMessage(this.fileName);
+  }
 
   private async file(): Promise<LockedFile<string>> {
     if (!this.handle) {
@@ -227,13 +265,18 @@ export class QuizHistory {
       const key = setKey(quiz.course, quiz.year);
       const set = (doc.sets[key] ??= { texts: [], quizzes: [] });
       const index = new Map(set.texts.map((t, i) => [t, i]));
-      const answers = quiz.answers.map((a): StoredAnswer => {
-        let t = index.get(a.text);
+      const textIndex = (text: string) => {
+        let t = index.get(text);
         if (t === undefined) {
-          t = set.texts.push(a.text) - 1;
-          index.set(a.text, t);
+          t = set.texts.push(text) - 1;
+          index.set(text, t);
         }
-        return [a.row, t, a.right ? 1 : 0];
+        return t;
+      };
+      const answers = quiz.answers.map((a): StoredAnswer => {
+        const t = textIndex(a.text);
+        if (a.right) return [a.row, t, 1];
+        return a.chosen === undefined ? [a.row, t, 0] : [a.row, t, 0, textIndex(a.chosen)];
       });
       set.quizzes.push({
         at: quiz.at,
@@ -243,13 +286,31 @@ export class QuizHistory {
         answers,
       });
     });
+    this.changed();
   }
 
-  /** Forgets every quiz of one set (and so its missed questions). */
-  async clear(course: string, year: string): Promise<void> {
+  /**
+   * Forgets quizzes of one set (and so what they missed): those `listed`, as `history` gave
+   * them, or every one. A quiz another window recorded since the list was read stays.
+   */
+  async clear(course: string, year: string, listed?: readonly HistoryEntry[]): Promise<void> {
     await this.update((doc) => {
-      delete doc.sets[setKey(course, year)];
+      const key = setKey(course, year);
+      const set = doc.sets[key];
+      if (set && listed) {
+        const left = [...listed];
+        set.quizzes = set.quizzes.filter((q) => {
+          const at = left.findIndex(
+            (e) =>
+              e.at === q.at && e.total === q.total && e.correct === q.correct && e.practice === q.practice,
+          );
+          if (at >= 0) left.splice(at, 1);
+          return at < 0;
+        });
+      }
+      if (!listed || !set?.quizzes.length) delete doc.sets[key];
     });
+    this.changed();
   }
 
   /**
@@ -267,13 +328,18 @@ export class QuizHistory {
     const quizzes: HistoryEntry[] = [];
     const fullScores: number[] = [];
     const latest = new Map<number, boolean>();
+    const choices: Record<number, string> = {};
     const texts = set?.texts ?? [];
     for (const q of set?.quizzes ?? []) {
       quizzes.push({ at: q.at, total: q.total, correct: q.correct, practice: q.practice });
       if (!q.practice) fullScores.push(scorePercent(q.correct, q.total));
       // Quizzes stand in the order they finished, so a later answer overrides an earlier one.
-      for (const [row, t, right] of q.answers) {
-        if (stemAt(row) === texts[t]) latest.set(row, right === 1);
+      for (const [row, t, right, chosen] of q.answers) {
+        if (stemAt(row) !== texts[t]) continue;
+        latest.set(row, right === 1);
+        const choice = chosen === undefined ? undefined : texts[chosen];
+        if (choice === undefined) delete choices[row];
+        else choices[row] = choice;
       }
     }
     const missed = [...latest].filter(([, right]) => !right).map(([row]) => row);
@@ -283,6 +349,7 @@ export class QuizHistory {
       best: fullScores.length ? Math.max(...fullScores) : null,
       latest: fullScores.at(-1) ?? null,
       missed: missed.sort((a, b) => a - b),
+      choices,
     };
   }
 }
