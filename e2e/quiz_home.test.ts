@@ -247,6 +247,7 @@ test('Quiz Home from the Quiz tab after a reload, with explanations in the revie
   await page.getByRole('button', { name: 'START CBT' }).click();
   await answerAll(page, range(1, 70), range(1, 5)); // 65/70
   await page.getByRole('button', { name: 'Check Answers' }).click();
+  await expect(page.locator('.review-explanation')).toHaveCount(4);
   const review = (await cards(page)).slice(0, 7);
   const why = (row: number) => EXPLAINED[row - 1]?.explanation ?? null;
   expect(review.map((c) => c.why)).toEqual([why(1), why(2), why(3), null, why(5), null, null]);
