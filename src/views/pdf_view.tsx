@@ -1,62 +1,12 @@
 // The PDF view: one page of a stored book at a time, fitted to the width; pinch and double tap
-// zoom within the page. pdf.js and its worker load when the first book opens.
+// zoom within the page. pdf.js draws in a worker of its own, started when a book opens, so no
+// page, however costly to draw, keeps the page's main thread from answering.
 import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { fileSystem } from '../platform/files.ts';
+import type { RenderAnswer, RenderRequest } from './pdf_render_worker.ts';
 import { MIN_ZOOM, ZoomGestures, type Point, type ZoomAction } from './pdf_zoom.ts';
 import './pdf_view.css';
-
-type PdfJs = typeof import('pdfjs-dist');
-
-let pdfJs: Promise<PdfJs> | null = null;
-
-function loadPdfJs(): Promise<PdfJs> {
-  pdfJs ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
-    ([lib, worker]) => {
-      lib.GlobalWorkerOptions.workerSrc = worker.default;
-      return lib;
-    },
-    (e: unknown) => {
-      pdfJs = null;
-      throw e;
-    },
-  );
-  return pdfJs;
-}
-
-/**
- * Where the build puts pdf.js's WebAssembly (JPEG 2000, JBIG2, ICC colour), standard fonts and
- * CJK character maps, under pdf.js's own version so that cached copies never meet another one.
- */
-function assetUrl(lib: PdfJs, folder: string): string {
-  return new URL(`${import.meta.env.BASE_URL}pdfjs/${lib.version}/${folder}/`, location.href).href;
-}
-
-/** Bytes pdf.js asks for at a time; a page of a picture book is one or two of these. */
-const RANGE_CHUNK = 128 * 1024;
-
-/** The stored file handed to pdf.js by ranges, read only where the pages shown need it. */
-function fileRanges(lib: PdfJs, file: Blob, onError: (error: unknown) => void) {
-  return new (class extends lib.PDFDataRangeTransport {
-    private aborted = false;
-
-    override requestDataRange(begin: number, end: number): void {
-      file
-        .slice(begin, end)
-        .arrayBuffer()
-        .then(
-          // pdf.js has forgotten the request once the book is closed.
-          (buffer) => this.aborted || this.onDataRange(begin, new Uint8Array(buffer)),
-          (error: unknown) => this.aborted || onError(error),
-        );
-    }
-
-    override abort(): void {
-      this.aborted = true;
-    }
-  })(file.size, null);
-}
 
 /**
  * Canvas pixels at most, for the whole page at fit width (a tall page gets fewer pixels per CSS
@@ -78,8 +28,84 @@ export interface PdfViewCallbacks {
   onPageError(page: number, error: unknown): void;
 }
 
+type Answer<K extends RenderAnswer['kind']> = Extract<RenderAnswer, { kind: K }>;
+
+/** A worker drawing the pages of one stored file; ended with `close`. */
+class PageRenderer {
+  private readonly worker = new Worker(new URL('./pdf_render_worker.ts', import.meta.url), {
+    type: 'module',
+  });
+  private readonly waiting = new Map<number, (answer: RenderAnswer) => void>();
+  private nextId = 1;
+  private onOpened: ((answer: Answer<'opened'> | Answer<'failed'>) => void) | null = null;
+  /** Told when the file can no longer be read once open. */
+  onFailed: (error: string) => void = () => {};
+
+  constructor() {
+    this.worker.onmessage = (e: MessageEvent<RenderAnswer>) => {
+      const m = e.data;
+      if (m.kind === 'opened' || m.kind === 'failed') {
+        const opened = this.onOpened;
+        this.onOpened = null;
+        if (opened) opened(m);
+        else if (m.kind === 'failed') this.onFailed(m.error);
+        return;
+      }
+      const answer = this.waiting.get(m.id);
+      this.waiting.delete(m.id);
+      if (answer) answer(m);
+      else if ('bitmap' in m) m.bitmap.close();
+    };
+    this.worker.onerror = (e) => {
+      e.preventDefault();
+      this.fail(e.message || 'the reader could not start');
+    };
+  }
+
+  private fail(error: string): void {
+    const opened = this.onOpened;
+    this.onOpened = null;
+    if (opened) opened({ kind: 'failed', error });
+    else this.onFailed(error);
+  }
+
+  /** Opens the file: its page count, or an error for a file pdf.js cannot read. */
+  open(file: Blob): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.onOpened = (m) => (m.kind === 'opened' ? resolve(m.pages) : reject(new Error(m.error)));
+      this.post({ kind: 'open', file, base: new URL(import.meta.env.BASE_URL, location.href).href });
+    });
+  }
+
+  /** Sends a drawing request; its answer comes to `answer`, unless cancelled first. */
+  request(make: (id: number) => RenderRequest & { id: number }, answer: (a: RenderAnswer) => void): number {
+    const id = this.nextId++;
+    this.waiting.set(id, answer);
+    this.post(make(id));
+    return id;
+  }
+
+  cancel(id: number): void {
+    this.post({ kind: 'cancel', id });
+  }
+
+  forget(index: number): void {
+    this.post({ kind: 'forget', index });
+  }
+
+  private post(m: RenderRequest): void {
+    this.worker.postMessage(m);
+  }
+
+  /** Ends the worker at once, even in the middle of drawing a page. */
+  close(): void {
+    this.worker.terminate();
+    for (const answer of this.waiting.values()) answer({ kind: 'cancelled', id: 0 });
+    this.waiting.clear();
+  }
+}
+
 interface Sheet {
-  page: PDFPageProxy;
   index: number;
   /** The page as laid out: CSS pixels per PDF unit at fit width, and its size there. */
   fitScale: number;
@@ -87,25 +113,34 @@ interface Sheet {
   height: number;
   /** Canvas pixels per CSS pixel of the whole-page canvas (at zoom 1). */
   ratio: number;
+  /** The view's width it was drawn for. */
+  fitWidth: number;
   el: HTMLDivElement;
+  canvas: HTMLCanvasElement;
   detail: HTMLCanvasElement | null;
 }
 
+/** Pages kept drawn beside the shown one, so a turn shows a page already drawn. */
+const NEIGHBOURS = [1, -1];
+
 /**
- * The PDF view: renders one page of the file into a host element, fitted to its width and
- * zoomed by touch. A page is drawn off screen and swapped in when complete, so turning never
- * flashes. When zoomed, the whole page is shown stretched and a patch the size of the view is
- * drawn sharp over it once the view is still, so memory follows the view, not the zoom.
+ * The PDF view: shows one page of the file in a host element, fitted to its width and zoomed by
+ * touch. The shown page and its two neighbours are kept drawn at the same resolution; a page is
+ * swapped in only when complete, so turning never flashes. When zoomed, the whole page is shown
+ * stretched and a patch the size of the view is drawn sharp over it once the view is still, so
+ * memory follows the view, not the zoom.
  */
 export class PdfViewController {
-  private task: PDFDocumentLoadingTask | null = null;
-  private doc: PDFDocumentProxy | null = null;
-  private rendering: RenderTask | null = null;
-  private detailRendering: RenderTask | null = null;
-  private sheet: Sheet | null = null;
+  private renderer: PageRenderer | null = null;
+  private pages = 0;
+  private readonly sheets = new Map<number, Sheet>();
+  private readonly failed = new Set<number>();
+  private shown: Sheet | null = null;
   private wanted = 0;
+  /** The whole-page drawing in the worker, one at a time. */
+  private job: { id: number; index: number; width: number } | null = null;
+  private patchJob: number | null = null;
   private disposed = false;
-  private lastWidth = 0;
   private zoom = MIN_ZOOM;
   private readonly gestures = new ZoomGestures();
   private settle: ReturnType<typeof setTimeout> | undefined;
@@ -124,125 +159,161 @@ export class PdfViewController {
 
   async open(): Promise<void> {
     try {
-      const [lib, file] = await Promise.all([loadPdfJs(), fileSystem().then((fs) => fs.readBlob(this.path))]);
+      const file = await fileSystem().then((fs) => fs.readBlob(this.path));
       if (this.disposed) return;
-      this.task = lib.getDocument({
-        range: fileRanges(lib, file, (error) => this.fail(error)),
-        rangeChunkSize: RANGE_CHUNK,
-        disableAutoFetch: true,
-        disableStream: true,
-        isEvalSupported: false,
-        wasmUrl: assetUrl(lib, 'wasm'),
-        iccUrl: assetUrl(lib, 'iccs'),
-        standardFontDataUrl: assetUrl(lib, 'standard_fonts'),
-        cMapUrl: assetUrl(lib, 'cmaps'),
-        cMapPacked: true,
-      });
-      this.doc = await this.task.promise;
+      const renderer = new PageRenderer();
+      this.renderer = renderer;
+      renderer.onFailed = (error) => {
+        if (this.disposed) return;
+        if (this.pages) this.callbacks.onPageError(this.wanted, error);
+        // Nothing more can be read; what is shown stays.
+        this.job = null;
+        renderer.close();
+        this.renderer = null;
+      };
+      const pages = await renderer.open(file);
       if (this.disposed) return;
-      await this.draw(0);
-      if (this.disposed) return;
-      this.callbacks.onRender(this.doc.numPages);
+      this.pages = pages;
+      this.pump();
     } catch (error) {
       if (!this.disposed) this.callbacks.onError(error);
     }
   }
 
-  /** A read of the file failed (it changed or went away): pdf.js would wait for it forever. */
-  private fail(error: unknown): void {
-    if (this.disposed) return;
-    if (this.doc) this.callbacks.onPageError(this.wanted, error);
-    void this.task?.destroy();
-  }
-
   /** Shows page `index` (zero-based). */
   setPage(index: number): void {
-    if (!this.doc || index < 0 || index >= this.doc.numPages) return;
-    void this.draw(index).then(
-      (drawn) => {
-        if (drawn && !this.disposed) this.callbacks.onPageChanged(index, this.doc?.numPages ?? 0);
-      },
-      (error: unknown) => {
-        if (!this.disposed) this.callbacks.onPageError(index, error);
-      },
-    );
-  }
-
-  /** Draws the shown page again when the width has changed. */
-  resized(): void {
-    const width = this.host.clientWidth;
-    if (!this.doc || !this.sheet || width === this.lastWidth) return;
-    void this.draw(this.wanted).catch(() => undefined);
-  }
-
-  /** Draws `index`; answers false when a later request took its place. */
-  private async draw(index: number): Promise<boolean> {
-    const doc = this.doc;
-    if (!doc) return false;
+    if (!this.pages || index < 0 || index >= this.pages) return;
     this.wanted = index;
-    this.rendering?.cancel();
-    this.rendering = null;
-    const page = await doc.getPage(index + 1);
-    if (this.disposed || this.wanted !== index) return false;
-    const width = this.host.clientWidth || window.innerWidth;
-    const base = page.getViewport({ scale: 1 });
-    const fitScale = width / base.width;
-    const viewport = page.getViewport({ scale: fitScale });
-    const ratio = Math.min(screenDensity(), Math.sqrt(MAX_PAGE_PIXELS / (viewport.width * viewport.height)));
+    if (this.job && !this.keeps(this.job.index)) this.renderer?.cancel(this.job.id);
+    const sheet = this.sheets.get(index);
+    if (sheet && sheet.fitWidth === this.fitWidth()) this.display(sheet);
+    this.pump();
+  }
+
+  /** Draws the kept pages again when the width has changed. */
+  resized(): void {
+    if (this.shown && this.shown.fitWidth !== this.fitWidth()) this.pump();
+  }
+
+  private fitWidth(): number {
+    return this.host.clientWidth || window.innerWidth;
+  }
+
+  /** Whether page `index` is the wanted one or one of its neighbours. */
+  private keeps(index: number): boolean {
+    const d = index - this.wanted;
+    return d === 0 || NEIGHBOURS.includes(d);
+  }
+
+  /** Starts the next drawing the view lacks: the wanted page, then its neighbours. */
+  private pump(): void {
+    const renderer = this.renderer;
+    if (this.disposed || !renderer || !this.pages || this.job) return;
+    const width = this.fitWidth();
+    const index = [0, ...NEIGHBOURS]
+      .map((d) => this.wanted + d)
+      .find((i) => i >= 0 && i < this.pages && !this.failed.has(i) && this.sheets.get(i)?.fitWidth !== width);
+    if (index === undefined) return;
+    const job = {
+      index,
+      width,
+      id: renderer.request(
+        (id) => ({
+          kind: 'page',
+          id,
+          index,
+          width,
+          density: screenDensity(),
+          maxPixels: MAX_PAGE_PIXELS,
+        }),
+        (answer) => this.drawn(job, answer),
+      ),
+    };
+    this.job = job;
+  }
+
+  private drawn(job: { index: number; width: number }, answer: RenderAnswer): void {
+    if (this.job === job) this.job = null;
+    if (this.disposed) {
+      if ('bitmap' in answer) answer.bitmap.close();
+      return;
+    }
+    if (answer.kind === 'page') {
+      if (this.keeps(job.index)) this.keep(job, answer);
+      else answer.bitmap.close();
+    } else if (answer.kind === 'pageFailed') {
+      this.failed.add(job.index);
+      if (job.index === this.wanted) {
+        if (this.shown) this.callbacks.onPageError(job.index, answer.error);
+        else this.callbacks.onError(new Error(answer.error));
+      }
+    }
+    this.pump();
+  }
+
+  private keep(job: { index: number; width: number }, answer: Answer<'page'>): void {
     const canvas = document.createElement('canvas');
     canvas.className = 'pdf-page';
-    canvas.width = Math.floor(viewport.width * ratio);
-    canvas.height = Math.floor(viewport.height * ratio);
+    canvas.width = answer.bitmap.width;
+    canvas.height = answer.bitmap.height;
     canvas.setAttribute('role', 'img');
-    canvas.setAttribute('aria-label', `Page ${index + 1} of ${doc.numPages}`);
-    const task = page.render({
-      canvas,
-      viewport,
-      transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
-    });
-    this.rendering = task;
-    try {
-      await task.promise;
-    } catch (error) {
-      if (this.rendering !== task) return false;
-      throw error;
-    }
-    if (this.disposed || this.rendering !== task) return false;
-    this.rendering = null;
-
-    const old = this.sheet;
+    canvas.setAttribute('aria-label', `Page ${job.index + 1} of ${this.pages}`);
+    canvas.getContext('2d')?.drawImage(answer.bitmap, 0, 0);
+    answer.bitmap.close();
     const el = document.createElement('div');
     el.className = 'pdf-sheet';
     el.append(canvas);
     const sheet: Sheet = {
-      page,
-      index,
-      fitScale,
-      width: viewport.width,
-      height: viewport.height,
-      ratio,
+      index: job.index,
+      fitScale: answer.fitScale,
+      width: answer.width,
+      height: answer.height,
+      ratio: answer.ratio,
+      fitWidth: job.width,
       el,
+      canvas,
       detail: null,
     };
-    // A new page starts at its top left; the same page drawn anew (a turned phone) keeps its place.
-    const keep = old?.index === index && this.lastWidth > 0 ? width / this.lastWidth : 0;
+    const old = this.sheets.get(job.index);
+    this.sheets.set(job.index, sheet);
+    if (old && old !== this.shown) free(old);
+    if (job.index !== this.wanted) return;
+    const first = !this.shown;
+    this.display(sheet);
+    if (first) this.callbacks.onRender(this.pages);
+  }
+
+  /** Puts `sheet` on screen; a new page starts at fit width, the same page keeps its place. */
+  private display(sheet: Sheet): void {
+    const old = this.shown;
+    if (old === sheet) return;
+    const same = old?.index === sheet.index;
+    const keep = same && old.fitWidth > 0 ? sheet.fitWidth / old.fitWidth : 0;
     const scroll = { x: this.host.scrollLeft * keep, y: this.host.scrollTop * keep };
     this.cancelDetail();
-    this.sheet = sheet;
+    if (old) dropDetail(old);
+    if (!same) this.zoom = MIN_ZOOM;
+    this.shown = sheet;
     this.layOut(scroll);
-    this.host.replaceChildren(el);
+    this.host.replaceChildren(sheet.el);
     this.host.scrollLeft = scroll.x;
     this.host.scrollTop = scroll.y;
-    this.lastWidth = width;
-    // What pdf.js keeps for a page (its pictures, decoded) goes with the page.
-    if (old && old.page !== page) old.page.cleanup();
+    // Kept only: the shown page and the neighbours of the wanted one.
+    for (const [index, s] of this.sheets) {
+      if (s === sheet || (this.keeps(index) && s.fitWidth === sheet.fitWidth)) continue;
+      this.sheets.delete(index);
+      free(s);
+      this.renderer?.forget(index);
+    }
+    if (old && this.sheets.get(old.index) !== old) free(old);
     this.scheduleDetail();
-    return true;
+    if (old && !same)
+      queueMicrotask(() => this.disposed || this.callbacks.onPageChanged(sheet.index, this.pages));
   }
 
   /** Sizes the shown sheet for the current zoom. */
   private layOut(scroll: Point): void {
-    const sheet = this.sheet;
+    const sheet = this.shown;
     if (!sheet) return;
     sheet.el.style.width = `${sheet.width * this.zoom}px`;
     sheet.el.style.height = `${sheet.height * this.zoom}px`;
@@ -252,7 +323,7 @@ export class PdfViewController {
   }
 
   private readonly onTouch = (e: TouchEvent): void => {
-    if (!this.sheet) return;
+    if (!this.shown) return;
     const rect = this.host.getBoundingClientRect();
     const points = (list: TouchList): Point[] =>
       Array.from(list, (t) => ({ x: t.clientX - rect.left, y: t.clientY - rect.top }));
@@ -277,7 +348,7 @@ export class PdfViewController {
     if (!action) return;
     if (e.cancelable) e.preventDefault();
     if (action.kind === 'preview') {
-      const { el } = this.sheet;
+      const { el } = this.shown;
       el.style.transform = `translate(${action.shift.x}px, ${action.shift.y}px) scale(${action.scale})`;
     } else {
       this.zoomTo(action.zoom, action.scroll);
@@ -285,7 +356,7 @@ export class PdfViewController {
   };
 
   private zoomTo(zoom: number, scroll: Point): void {
-    const sheet = this.sheet;
+    const sheet = this.shown;
     if (!sheet) return;
     const f = zoom / this.zoom;
     this.zoom = zoom;
@@ -305,23 +376,23 @@ export class PdfViewController {
 
   private cancelDetail(): void {
     clearTimeout(this.settle);
-    this.detailRendering?.cancel();
-    this.detailRendering = null;
+    if (this.patchJob !== null) this.renderer?.cancel(this.patchJob);
+    this.patchJob = null;
   }
 
   private scheduleDetail(): void {
     this.cancelDetail();
-    this.settle = setTimeout(() => void this.drawDetail().catch(() => undefined), SETTLE_MS);
+    this.settle = setTimeout(() => this.drawDetail(), SETTLE_MS);
   }
 
   /** Draws the part of the page in view (and a margin round it) at full sharpness. */
-  private async drawDetail(): Promise<void> {
-    const sheet = this.sheet;
-    if (!sheet || this.disposed) return;
+  private drawDetail(): void {
+    const sheet = this.shown;
+    const renderer = this.renderer;
+    if (!sheet || !renderer || this.disposed) return;
     const wantedRatio = screenDensity();
     if (this.zoom <= MIN_ZOOM && sheet.ratio >= wantedRatio - 0.01) {
-      sheet.detail?.remove();
-      sheet.detail = null;
+      dropDetail(sheet);
       return;
     }
     const w = this.host.clientWidth;
@@ -339,47 +410,73 @@ export class PdfViewController {
     const right = Math.min(fullW, this.host.scrollLeft + w * (1 + margin));
     const bottom = Math.min(fullH, this.host.scrollTop + h * (1 + margin));
     if (right <= left || bottom <= top) return;
-    const canvas = document.createElement('canvas');
-    canvas.className = 'pdf-detail';
-    canvas.setAttribute('aria-hidden', 'true');
-    canvas.width = Math.ceil((right - left) * ratio);
-    canvas.height = Math.ceil((bottom - top) * ratio);
     const zoom = this.zoom;
-    const task = sheet.page.render({
-      canvas,
-      viewport: sheet.page.getViewport({ scale: sheet.fitScale * zoom }),
-      transform: [ratio, 0, 0, ratio, -left * ratio, -top * ratio],
-    });
-    this.detailRendering = task;
-    try {
-      await task.promise;
-    } catch {
-      return;
-    }
-    if (this.detailRendering !== task || this.sheet !== sheet || this.zoom !== zoom) return;
-    this.detailRendering = null;
-    Object.assign(canvas.style, {
-      left: `${left}px`,
-      top: `${top}px`,
-      width: `${right - left}px`,
-      height: `${bottom - top}px`,
-    });
-    sheet.detail?.remove();
-    sheet.detail = canvas;
-    sheet.el.append(canvas);
+    const id = renderer.request(
+      (id) => ({
+        kind: 'patch',
+        id,
+        index: sheet.index,
+        scale: sheet.fitScale * zoom,
+        ratio,
+        left,
+        top,
+        right,
+        bottom,
+      }),
+      (answer) => {
+        if (this.patchJob === id) this.patchJob = null;
+        if (answer.kind !== 'patch') return;
+        if (this.disposed || this.shown !== sheet || this.zoom !== zoom) {
+          answer.bitmap.close();
+          return;
+        }
+        const canvas = document.createElement('canvas');
+        canvas.className = 'pdf-detail';
+        canvas.setAttribute('aria-hidden', 'true');
+        canvas.width = answer.bitmap.width;
+        canvas.height = answer.bitmap.height;
+        canvas.getContext('2d')?.drawImage(answer.bitmap, 0, 0);
+        answer.bitmap.close();
+        Object.assign(canvas.style, {
+          left: `${left}px`,
+          top: `${top}px`,
+          width: `${right - left}px`,
+          height: `${bottom - top}px`,
+        });
+        dropDetail(sheet);
+        sheet.detail = canvas;
+        sheet.el.append(canvas);
+      },
+    );
+    this.patchJob = id;
   }
 
   dispose(): void {
     this.disposed = true;
     this.cancelDetail();
-    this.rendering?.cancel();
     for (const type of ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const)
       this.host.removeEventListener(type, this.onTouch);
     this.host.removeEventListener('scroll', this.onScroll);
-    void this.task?.destroy();
-    this.doc = null;
-    this.sheet = null;
+    this.renderer?.close();
+    this.renderer = null;
+    for (const s of this.sheets.values()) free(s);
+    this.sheets.clear();
+    this.shown = null;
   }
+}
+
+function dropDetail(sheet: Sheet): void {
+  if (!sheet.detail) return;
+  sheet.detail.width = 0;
+  sheet.detail.remove();
+  sheet.detail = null;
+}
+
+/** Gives a sheet's pixels back at once rather than when the canvas is collected. */
+function free(sheet: Sheet): void {
+  dropDetail(sheet);
+  sheet.canvas.width = 0;
+  sheet.canvas.height = 0;
 }
 
 export function PdfView(props: { path: string; callbacks: PdfViewCallbacks }): VNode {
