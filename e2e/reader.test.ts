@@ -1,7 +1,7 @@
 // The PDF reader with books like real ones, in Chromium: pictures and fonts that need pdf.js's
 // own WebAssembly and font files, reading a long book by ranges of the stored file, and zoom by
 // touch (pinch, pan, double tap) that never turns the page.
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { nextFrames } from './signals';
 import { FIGURE_BOX, FIGURE_PAGE, QUADRANT_COLOURS } from '../content-service/real_books.ts';
@@ -9,6 +9,7 @@ import { findMedia } from '../content-service/media.ts';
 
 const FIGURES = { id: 31, title: 'Fonts and Pictures', file: 'media/books/fonts-and-pictures.pdf' };
 const LONG = { id: 32, title: 'A Long Book of Pictures', file: 'media/books/long-300-pages.pdf' };
+const COSTLY = { id: 33, title: 'A Page Too Costly to Draw', file: 'media/books/costly-page.pdf' };
 const GUIDE = {
   id: 1,
   title: 'Use of English Study Guide',
@@ -17,11 +18,15 @@ const GUIDE = {
 
 type Book = typeof FIGURES;
 
-/** Opens the store listing `books`, downloads `book` and opens it in the reader. */
-async function readBook(page: Page, openApp: (p?: Page) => Promise<void>, book: Book): Promise<void> {
+/** Opens the store, downloads `book` and waits for its file; answers the book's tile. */
+async function downloadBook(page: Page, openApp: (p?: Page) => Promise<void>, book: Book): Promise<Locator> {
   await openApp(page);
   await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  return downloadFromStore(page, book);
+}
+
+async function downloadFromStore(page: Page, book: Book): Promise<Locator> {
   const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: book.title });
   await tile.click();
   await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
@@ -37,6 +42,12 @@ async function readBook(page: Page, openApp: (p?: Page) => Promise<void>, book: 
       }, `${book.title}.pdf`),
     )
     .toBe(true);
+  return tile;
+}
+
+/** Opens the store listing `books`, downloads `book` and opens it in the reader. */
+async function readBook(page: Page, openApp: (p?: Page) => Promise<void>, book: Book): Promise<void> {
+  const tile = await downloadBook(page, openApp, book);
   // A downloaded book tapped in the store opens straight away.
   await tile.click();
   await expect(page.getByRole('heading', { name: book.title })).toBeVisible();
@@ -53,7 +64,7 @@ test.beforeAll(async () => {
 test.beforeEach(({ content }) => {
   content.setItems(
     'get-all-books',
-    [FIGURES, LONG, GUIDE].map((b) => ({
+    [FIGURES, LONG, GUIDE, COSTLY].map((b) => ({
       id: b.id,
       book_title: b.title,
       book_url: `{{base}}/${b.file}`,
@@ -273,6 +284,94 @@ test('a book closed while it is still opening or turning leaves no error behind'
   expect(errors).toEqual([]);
 });
 
+test('a page too costly to draw never stops the app: back leaves the reader at once while it draws', async ({
+  page,
+  openApp,
+}) => {
+  const tile = await downloadBook(page, openApp, COSTLY);
+  await tile.click();
+  await expect(page.getByRole('heading', { name: COSTLY.title })).toBeVisible();
+  // The page is being drawn (a canvas takes a minute over it); the app answers throughout.
+  await page.waitForTimeout(1000);
+  const longestGap = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let last = performance.now();
+        let longest = 0;
+        const timer = setInterval(() => {
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+        }, 20);
+        setTimeout(() => {
+          clearInterval(timer);
+          resolve(longest);
+        }, 1500);
+      }),
+  );
+  expect(longestGap).toBeLessThan(200);
+  await expect(page.getByRole('progressbar', { name: 'Opening book' })).toBeVisible();
+  await expect(page.locator('.pdf-buttons button')).toHaveCount(0);
+
+  const backMs = await page.evaluate(async () => {
+    const t = performance.now();
+    history.back();
+    while (document.querySelector('.pdf-page-screen')) await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - t;
+  });
+  expect(backMs).toBeLessThan(300);
+  await expect(page.getByRole('list', { name: 'eBooks Store' })).toBeVisible();
+
+  // The abandoned drawing holds nothing up: another book opens and reads.
+  const guide = await downloadFromStore(page, GUIDE);
+  await guide.click();
+  await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next 1' }).click();
+  await expect(page.getByRole('img', { name: 'Page 2 of 10' })).toBeVisible();
+});
+
+test('a book opened while its file is still on its way opens once the file has arrived', async ({
+  page,
+  openApp,
+  content,
+}) => {
+  content.setFault(GUIDE.file, { kind: 'delay', ms: 2500 });
+  await openApp(page);
+  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: GUIDE.title });
+  await tile.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
+  await tile.click();
+  await expect(page.getByRole('progressbar', { name: 'Opening book' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Next 1' })).toBeVisible();
+});
+
+test('a page read for two seconds has the next one drawn, and the page before is kept', async ({
+  page,
+  openApp,
+}) => {
+  await readBook(page, openApp, GUIDE);
+  /** Taps a button and answers the page on screen straight after, before any drawing could end. */
+  const tapAndSee = (name: string) =>
+    page.getByRole('button', { name }).evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      return document.querySelector('canvas.pdf-page')?.getAttribute('aria-label');
+    });
+  await page.waitForTimeout(2000);
+  expect(await tapAndSee('Next 1')).toBe('Page 2 of 10');
+  expect(await tapAndSee('Prev 0')).toBe('Page 1 of 10');
+  expect(await tapAndSee('Next 1')).toBe('Page 2 of 10');
+  await page.waitForTimeout(2000);
+  expect(await tapAndSee('Next 2')).toBe('Page 3 of 10');
+  // The buttons follow the page shown.
+  await expect(page.getByRole('button', { name: 'Prev 1' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next 3' })).toBeVisible();
+});
+
 // ---------- zoom ----------
 
 interface ViewState {
@@ -440,6 +539,8 @@ for (const size of [
     await expect.poll(async () => (await viewState(page)).sheetW).toBe(fit.viewW * 2);
     await next.click();
     await expect(page.getByRole('img', { name: 'Page 3 of 10' })).toBeVisible();
+    // Every turn starts at fit width, at the page's top.
+    expect(await viewState(page)).toMatchObject({ sheetW: fit.viewW, left: 0, top: 0 });
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: GUIDE.title }).click();
     await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();

@@ -9,6 +9,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { useStore } from '../platform/stores.tsx';
 import { BooKProvider } from '../services/book_provider.ts';
 import { BookService } from '../services/book_service.ts';
+import { expectBook } from '../services/book_arrivals.ts';
 import { bookDirectoryPath, bookFileName, downloadBookFile } from '../services/book_files.ts';
 import { joinPath } from '../platform/files.ts';
 import { showToast } from '../ui/notices.tsx';
@@ -89,7 +90,7 @@ export class BookScreenState extends ScreenState {
   async download(book: Book): Promise<void> {
     const dir = await this.getDownloadDir();
     const path = joinPath(dir, bookFileName(book.title));
-    void downloadBookFile(book.bookURL ?? '', path);
+    expectBook(path, downloadBookFile(book.bookURL ?? '', path));
     await this.provider.saveBook(book.title, book.bookThumbnail, path, book.id);
     showToast('Downloading.... check my shelf');
   }

@@ -4,6 +4,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { fileSystem } from '../platform/files.ts';
+import { bookArrival } from '../services/book_arrivals.ts';
 import type { RenderAnswer, RenderRequest } from './pdf_render_worker.ts';
 import { MIN_ZOOM, ZoomGestures, type Point, type ZoomAction } from './pdf_zoom.ts';
 import './pdf_view.css';
@@ -159,6 +160,9 @@ export class PdfViewController {
 
   async open(): Promise<void> {
     try {
+      // A file still arriving in this window is read once it is in place.
+      await bookArrival(this.path);
+      if (this.disposed) return;
       const file = await fileSystem().then((fs) => fs.readBlob(this.path));
       if (this.disposed) return;
       const renderer = new PageRenderer();
