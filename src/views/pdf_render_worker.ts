@@ -1,16 +1,19 @@
 // pdf.js drawing pages into OffscreenCanvas, away from the page's main thread: the canvas's
 // rasterisation of a page can take seconds (one stroked path cannot be split), and there it
-// would freeze back and every tap. pdf.js parses in a worker of its own, started from this one.
+// would freeze back and every tap.
 import {
-  GlobalWorkerOptions,
   PDFDataRangeTransport,
+  PDFWorker,
   getDocument,
   version,
   type PDFDocumentProxy,
   type PDFPageProxy,
   type RenderTask,
 } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// pdf.js's parser runs in this same thread, answering over a channel as its own worker would, so
+// a book costs one worker, not two. (Loading it also makes it answer on this worker's own port,
+// where it ignores the reader's messages and the reader ignores its one greeting.)
+import 'pdfjs-dist/build/pdf.worker.min.mjs';
 
 /** What the view asks. Sizes are CSS pixels; `ratio` is canvas pixels per CSS pixel. */
 export type RenderRequest =
@@ -23,6 +26,8 @@ export type RenderRequest =
       width: number;
       density: number;
       maxPixels: number;
+      /** Whether pdf.js keeps what it read for the page (its pictures), for patches drawn later. */
+      keep: boolean;
     }
   | {
       kind: 'patch';
@@ -93,6 +98,21 @@ const scope = self as unknown as {
 
 const post = (answer: RenderAnswer, transfer: Transferable[] = []) => scope.postMessage(answer, transfer);
 
+/** Set by pdf.js's parser module when it loads. */
+const parser = (
+  globalThis as { pdfjsWorker?: { WorkerMessageHandler: { initializeFromPort(port: MessagePort): void } } }
+).pdfjsWorker;
+
+/** pdf.js's side of the channel to its parser. */
+function parserPort(): PDFWorker | undefined {
+  if (!parser) return undefined;
+  const channel = new MessageChannel();
+  parser.WorkerMessageHandler.initializeFromPort(channel.port2);
+  channel.port1.start();
+  channel.port2.start();
+  return new PDFWorker({ port: channel.port1 } as unknown as ConstructorParameters<typeof PDFWorker>[0]);
+}
+
 let doc: PDFDocumentProxy | null = null;
 const tasks = new Map<number, RenderTask>();
 const pages = new Map<number, PDFPageProxy>();
@@ -118,8 +138,8 @@ function fileRanges(file: Blob) {
 
 async function open(file: Blob, base: string): Promise<void> {
   const asset = (folder: string) => `${base}pdfjs/${version}/${folder}/`;
-  GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module' });
   const task = getDocument({
+    worker: parserPort(),
     range: fileRanges(file),
     rangeChunkSize: RANGE_CHUNK,
     disableAutoFetch: true,
@@ -139,6 +159,12 @@ async function open(file: Blob, base: string): Promise<void> {
   });
   doc = await task.promise;
   post({ kind: 'opened', pages: doc.numPages });
+}
+
+/** What pdf.js keeps for a page (its pictures, decoded) goes once no patch of it can be asked for. */
+function forget(index: number): void {
+  pages.get(index)?.cleanup();
+  pages.delete(index);
 }
 
 async function page(index: number): Promise<PDFPageProxy> {
@@ -186,9 +212,7 @@ async function handle(m: RenderRequest): Promise<void> {
       tasks.get(m.id)?.cancel();
       return;
     case 'forget':
-      // What pdf.js keeps for a page (its pictures, decoded) goes once the view no longer keeps it.
-      pages.get(m.index)?.cleanup();
-      pages.delete(m.index);
+      forget(m.index);
       return;
     case 'page':
     case 'patch':
@@ -202,6 +226,7 @@ async function handle(m: RenderRequest): Promise<void> {
           const w = Math.floor(viewport.width * ratio);
           const h = Math.floor(viewport.height * ratio);
           const bitmap = await draw(m.id, p, fitScale, w, h, transform);
+          if (!m.keep) forget(m.index);
           if (!bitmap) post({ kind: 'cancelled', id: m.id });
           else
             post(

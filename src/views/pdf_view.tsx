@@ -106,6 +106,32 @@ class PageRenderer {
   }
 }
 
+/**
+ * Draws the first `pages` pages of a stored book small and throws them away, so that pdf.js
+ * fetches what they need (fonts, character maps, decoders) while the app is online.
+ */
+export async function prepareBook(path: string, pages = 2): Promise<void> {
+  const file = await fileSystem().then((fs) => fs.readBlob(path));
+  const renderer = new PageRenderer();
+  renderer.onFailed = () => renderer.close();
+  try {
+    const count = await renderer.open(file);
+    for (let index = 0; index < Math.min(pages, count); index++) {
+      await new Promise<void>((resolve) => {
+        renderer.request(
+          (id) => ({ kind: 'page', id, index, width: 100, density: 1, maxPixels: 100_000, keep: false }),
+          (answer) => {
+            if ('bitmap' in answer) answer.bitmap.close();
+            resolve();
+          },
+        );
+      });
+    }
+  } finally {
+    renderer.close();
+  }
+}
+
 interface Sheet {
   index: number;
   /** The page as laid out: CSS pixels per PDF unit at fit width, and its size there. */
@@ -159,28 +185,32 @@ export class PdfViewController {
   }
 
   async open(): Promise<void> {
+    // Started first: fetching and compiling pdf.js in the worker is most of a first open.
+    const renderer = new PageRenderer();
+    this.renderer = renderer;
+    renderer.onFailed = (error) => {
+      if (this.disposed) return;
+      if (this.pages) this.callbacks.onPageError(this.wanted, error);
+      // Nothing more can be read; what is shown stays.
+      this.job = null;
+      renderer.close();
+      this.renderer = null;
+    };
     try {
       // A file still arriving in this window is read once it is in place.
       await bookArrival(this.path);
       if (this.disposed) return;
       const file = await fileSystem().then((fs) => fs.readBlob(this.path));
       if (this.disposed) return;
-      const renderer = new PageRenderer();
-      this.renderer = renderer;
-      renderer.onFailed = (error) => {
-        if (this.disposed) return;
-        if (this.pages) this.callbacks.onPageError(this.wanted, error);
-        // Nothing more can be read; what is shown stays.
-        this.job = null;
-        renderer.close();
-        this.renderer = null;
-      };
       const pages = await renderer.open(file);
       if (this.disposed) return;
       this.pages = pages;
       this.pump();
     } catch (error) {
-      if (!this.disposed) this.callbacks.onError(error);
+      if (this.disposed) return;
+      renderer.close();
+      this.renderer = null;
+      this.callbacks.onError(error);
     }
   }
 
@@ -229,6 +259,7 @@ export class PdfViewController {
           width,
           density: screenDensity(),
           maxPixels: MAX_PAGE_PIXELS,
+          keep: index === this.wanted,
         }),
         (answer) => this.drawn(job, answer),
       ),
@@ -295,7 +326,11 @@ export class PdfViewController {
     const keep = same && old.fitWidth > 0 ? sheet.fitWidth / old.fitWidth : 0;
     const scroll = { x: this.host.scrollLeft * keep, y: this.host.scrollTop * keep };
     this.cancelDetail();
-    if (old) dropDetail(old);
+    if (old) {
+      dropDetail(old);
+      // Only the shown page gets sharp patches, so pdf.js need keep nothing else.
+      if (!same) this.renderer?.forget(old.index);
+    }
     if (!same) this.zoom = MIN_ZOOM;
     this.shown = sheet;
     this.layOut(scroll);
