@@ -158,6 +158,67 @@ async function expectQuarters(page: Page): Promise<void> {
   }
 }
 
+// The reader's pages against pdf.js itself drawing the stored file on the page's own canvas, at the
+// same size and with the same font and decoder files: the worker draws exactly what pdf.js draws.
+for (const { book, turns } of [
+  { book: FIGURES, turns: 0 },
+  { book: GUIDE, turns: 0 },
+  { book: LONG, turns: 2 },
+]) {
+  test(`${book.title}, page ${turns + 1}, is drawn as bare pdf.js draws it`, async ({
+    page,
+    openApp,
+    appUrl,
+  }) => {
+    await page.context().route(`${appUrl}/bare-pdfjs/*`, (route) =>
+      route.fulfill({
+        path: `node_modules/pdfjs-dist/build/${new URL(route.request().url()).pathname.split('/').pop()}`,
+        contentType: 'text/javascript',
+      }),
+    );
+    await readBook(page, openApp, book);
+    for (let n = 1; n <= turns; n++) {
+      await page.getByRole('button', { name: `Next ${n}` }).click();
+      await expect(page.getByRole('img', { name: new RegExp(`^Page ${n + 1} of `) })).toBeVisible();
+    }
+    const differing = await page.evaluate(
+      async ({ name, index }) => {
+        const shown = document.querySelector<HTMLCanvasElement>('canvas.pdf-page')!;
+        const lib = await import(`${location.origin}/bare-pdfjs/pdf.min.mjs`);
+        lib.GlobalWorkerOptions.workerSrc = `${location.origin}/bare-pdfjs/pdf.worker.min.mjs`;
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('mydownloads');
+        const data = new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
+        const asset = (folder: string) => `${location.origin}/pdfjs/${lib.version}/${folder}/`;
+        const doc = await lib.getDocument({
+          data,
+          isEvalSupported: false,
+          wasmUrl: asset('wasm'),
+          iccUrl: asset('iccs'),
+          standardFontDataUrl: asset('standard_fonts'),
+          cMapUrl: asset('cmaps'),
+          cMapPacked: true,
+        }).promise;
+        const pdfPage = await doc.getPage(index + 1);
+        const width = document.querySelector<HTMLElement>('.pdf-view')!.clientWidth;
+        const viewport = pdfPage.getViewport({ scale: width / pdfPage.getViewport({ scale: 1 }).width });
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.floor(viewport.width);
+        canvas.height = Math.floor(viewport.height);
+        await pdfPage.render({ canvas, viewport }).promise;
+        if (canvas.width !== shown.width || canvas.height !== shown.height) return -1;
+        const a = shown.getContext('2d')!.getImageData(0, 0, shown.width, shown.height).data;
+        const b = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let count = 0;
+        for (let i = 0; i < a.length; i += 4)
+          if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]) count++;
+        return count;
+      },
+      { name: `${book.title}.pdf`, index: turns },
+    );
+    expect(differing).toBe(0);
+  });
+}
+
 test.describe('with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
