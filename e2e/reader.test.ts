@@ -189,14 +189,11 @@ for (const { book, turns } of [
         const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('mydownloads');
         const data = new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
         const asset = (folder: string) => `${location.origin}/pdfjs/${lib.version}/${folder}/`;
+        // These books need the decoders and the standard fonts, no colour profile or character map.
         const doc = await lib.getDocument({
           data,
-          isEvalSupported: false,
           wasmUrl: asset('wasm'),
-          iccUrl: asset('iccs'),
           standardFontDataUrl: asset('standard_fonts'),
-          cMapUrl: asset('cmaps'),
-          cMapPacked: true,
         }).promise;
         const pdfPage = await doc.getPage(index + 1);
         const width = document.querySelector<HTMLElement>('.pdf-view')!.clientWidth;
