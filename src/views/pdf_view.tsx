@@ -5,6 +5,7 @@ import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { fileSystem } from '../platform/files.ts';
 import { bookArrival } from '../services/book_arrivals.ts';
+import { keptBeside, nextToDraw } from './pdf_pages.ts';
 import type { RenderAnswer, RenderRequest } from './pdf_render_worker.ts';
 import { MIN_ZOOM, ZoomGestures, type Point, type ZoomAction } from './pdf_zoom.ts';
 import './pdf_view.css';
@@ -147,9 +148,6 @@ interface Sheet {
   detail: HTMLCanvasElement | null;
 }
 
-/** Pages kept drawn beside the shown one, so a turn shows a page already drawn. */
-const NEIGHBOURS = [1, -1];
-
 /**
  * The PDF view: shows one page of the file in a host element, fitted to its width and zoomed by
  * touch. The shown page and its two neighbours are kept drawn at the same resolution; a page is
@@ -233,10 +231,8 @@ export class PdfViewController {
     return this.host.clientWidth || window.innerWidth;
   }
 
-  /** Whether page `index` is the wanted one or one of its neighbours. */
   private keeps(index: number): boolean {
-    const d = index - this.wanted;
-    return d === 0 || NEIGHBOURS.includes(d);
+    return keptBeside(this.wanted, index);
   }
 
   /** Starts the next drawing the view lacks: the wanted page, then its neighbours. */
@@ -244,9 +240,11 @@ export class PdfViewController {
     const renderer = this.renderer;
     if (this.disposed || !renderer || !this.pages || this.job) return;
     const width = this.fitWidth();
-    const index = [0, ...NEIGHBOURS]
-      .map((d) => this.wanted + d)
-      .find((i) => i >= 0 && i < this.pages && !this.failed.has(i) && this.sheets.get(i)?.fitWidth !== width);
+    const index = nextToDraw(
+      this.wanted,
+      this.pages,
+      (i) => this.failed.has(i) || this.sheets.get(i)?.fitWidth === width,
+    );
     if (index === undefined) return;
     const job = {
       index,
