@@ -141,7 +141,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell and every lazy chunk (question bank, SQLite's WebAssembly, pdf.js and its worker).
+        // The shell and every lazy chunk (question bank, SQLite's WebAssembly, the reader's pdf.js worker).
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,webmanifest}'],
         globIgnores: ['pdfjs/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
