@@ -78,7 +78,7 @@ function startupRequests(): Plugin {
 
 // pdf.js fetches these by name only when a document needs them: the JPEG 2000, JBIG2 and colour
 // WebAssembly, the standard fonts a PDF leaves out, the CJK character maps. They are served from
-// the app's origin under pdf.js's version (see pdf_view_page), kept by the service worker once
+// the app's origin under pdf.js's version (see views/pdf_view), kept by the service worker once
 // fetched and never precached: most books need none of their 3.5 MB.
 const PDFJS_DIR = 'node_modules/pdfjs-dist';
 const PDFJS_ASSETS = ['wasm', 'iccs', 'standard_fonts', 'cmaps'];
@@ -145,7 +145,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell and every lazy chunk (question bank, SQLite's WebAssembly, pdf.js and its worker).
+        // The shell and every lazy chunk (question bank, SQLite's WebAssembly, the reader's pdf.js worker).
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,webmanifest}'],
         globIgnores: ['pdfjs/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -353,12 +353,17 @@ function growth(before: Memory, after: Memory): { heap: number; resident: number
 }
 
 const TURNS = 9;
+/** Turns to pages 11 to 15, each tapped once the page before has been shown 2 s. */
+const READ_TURNS = 5;
+const READ_MS = 2000;
 
 interface Reading {
   /** Tap (or start) to the first page painted, ms. */
   firstPage: number;
   /** Median time of the nine turns to pages 2 to 10, ms (6x CPU). */
   turn: number;
+  /** Median time of the turns to pages 11 to 15, each after reading the page before (6x CPU). */
+  readTurn: number;
   /** Memory growth from before the book was opened to after its tenth page, bytes. */
   heap: number;
   resident: number;
@@ -388,22 +393,29 @@ async function appReading(ctx: BenchContext): Promise<Reading> {
   await page.getByRole('button', { name: 'Next 1' }).waitFor();
   const cpu = await slowCpu(page, 6);
   const turns: number[] = [];
-  for (let n = 2; n <= TURNS + 1; n++) {
-    const label = `Page ${n} of 300`;
-    turns.push(
-      await page.getByRole('button', { name: `Next ${n - 1}` }).evaluate(async (button, label) => {
-        const t = performance.now();
-        (button as HTMLButtonElement).click();
-        while (!document.querySelector(`canvas.pdf-page[aria-label="${label}"]`))
-          await new Promise((r) => requestAnimationFrame(r));
-        return new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - t)));
-      }, label),
-    );
-  }
+  for (let n = 2; n <= TURNS + 1; n++) turns.push(await turnTo(page, n));
   await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const memory = growth(before, await memoryOf(page));
+  await cpu.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  const readTurns: number[] = [];
+  for (let n = TURNS + 2; n <= TURNS + 1 + READ_TURNS; n++) {
+    await new Promise((r) => setTimeout(r, READ_MS));
+    readTurns.push(await turnTo(page, n));
+  }
+  await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.context().close();
-  return { firstPage, turn: median(turns), ...memory };
+  return { firstPage, turn: median(turns), readTurn: median(readTurns), ...memory };
+}
+
+/** Taps "Next" in the app's reader until page `n` of the long book is painted, ms. */
+function turnTo(page: Page, n: number): Promise<number> {
+  return page.getByRole('button', { name: `Next ${n - 1}` }).evaluate(async (button, label) => {
+    const t = performance.now();
+    (button as HTMLButtonElement).click();
+    while (!document.querySelector(`canvas.pdf-page[aria-label="${label}"]`))
+      await new Promise((r) => requestAnimationFrame(r));
+    return new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - t)));
+  }, `Page ${n} of 300`);
 }
 
 /**
@@ -439,20 +451,23 @@ async function bareReading(ctx: BenchContext): Promise<Reading> {
     return performance.now() - t;
   });
   const cpu = await slowCpu(page, 6);
+  const show = (n: number) =>
+    page.evaluate(async (n) => {
+      const t = performance.now();
+      await (window as unknown as { show: (n: number) => Promise<void> }).show(n);
+      return performance.now() - t;
+    }, n);
   const turns: number[] = [];
-  for (let n = 2; n <= TURNS + 1; n++) {
-    turns.push(
-      await page.evaluate(async (n) => {
-        const t = performance.now();
-        await (window as unknown as { show: (n: number) => Promise<void> }).show(n);
-        return performance.now() - t;
-      }, n),
-    );
-  }
+  for (let n = 2; n <= TURNS + 1; n++) turns.push(await show(n));
   await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const memory = growth(before, await memoryOf(page));
+  await cpu.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  // The same pages as the app's read turns, each drawn when asked for.
+  const readTurns: number[] = [];
+  for (let n = TURNS + 2; n <= TURNS + 1 + READ_TURNS; n++) readTurns.push(await show(n));
+  await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.context().close();
-  return { firstPage, turn: median(turns), ...memory };
+  return { firstPage, turn: median(turns), readTurn: median(readTurns), ...memory };
 }
 
 export async function measureLongBook(ctx: BenchContext): Promise<Row[]> {
@@ -484,6 +499,16 @@ export async function measureLongBook(ctx: BenchContext): Promise<Row[]> {
       baselineName: 'bare pdf.js, whole file',
       baseline: m(bare, 'turn'),
       maxRatio: 1.2,
+    },
+    {
+      area: 'books',
+      name: 'page turn to the next page',
+      unit: 'ms',
+      value: m(app, 'readTurn'),
+      baselineName: 'bare pdf.js rendering that page',
+      baseline: m(bare, 'readTurn'),
+      maxRatio: 0.5,
+      note: `300-page book, 6x CPU, "Next" tapped after the page before was shown ${READ_MS / 1000} s`,
     },
     {
       // pdf.js's worker reserves a buffer of the file's length however the file reaches it, so

@@ -24,7 +24,7 @@ import {
   type LessonTopic,
   type SlideSample,
 } from './sample-data.ts';
-import { fontsAndPicturesPdf, longBookPdf, rgbImage } from './real_books.ts';
+import { costlyPagePdf, fontsAndPicturesPdf, longBookPdf, rgbImage } from './real_books.ts';
 
 export interface MediaFile {
   body: Buffer;
@@ -426,6 +426,7 @@ function buildRegistry(): Map<string, Maker> {
     contentType: PDF,
   }));
   reg.set('media/books/long-300-pages.pdf', async () => ({ body: await longBookPdf(), contentType: PDF }));
+  reg.set('media/books/costly-page.pdf', async () => ({ body: await costlyPagePdf(), contentType: PDF }));
   for (const s of slideSamples) {
     reg.set(`media/slides/${s.slug}.svg`, () => text(slideSvg(s), SVG)());
     reg.set(`pages/${s.slug}.html`, () => text(htmlPage(s.page), HTML)());

@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib';
 import {
   PDFDocument,
   PDFHexString,
+  PDFName,
   StandardFonts,
   beginText,
   concatTransformationMatrix,
@@ -305,5 +306,35 @@ export async function longBookPdf(pages = 300): Promise<Buffer> {
       y -= line;
     }
   }
+  return Buffer.from(await doc.save({ useObjectStreams: false }));
+}
+
+/** Segments of the one path the costly page strokes. */
+export const COSTLY_SEGMENTS = 300_000;
+
+/**
+ * A book whose first page is cheap to store and dear to draw: one thick stroked path of 300,000
+ * segments criss-crossing a star of 997 points (the same bytes repeated, so under 30 KB
+ * compressed), as a vector drawing gone wrong can be; a canvas takes a minute over it. Its
+ * second page is plain text.
+ */
+export async function costlyPagePdf(): Promise<Buffer> {
+  const doc = await newDocument('A page too costly to draw');
+  const page = doc.addPage([420, 595]);
+  const points = 997;
+  const step = 498;
+  const vertex = (i: number) => {
+    const a = (((i * step) % points) / points) * 2 * Math.PI;
+    return `${Math.round(210 + 190 * Math.cos(a))} ${Math.round(297 + 190 * Math.sin(a))}`;
+  };
+  const star = Array.from({ length: points }, (_, i) => `${vertex(i)} l`).join('\n');
+  const laps = Math.ceil(COSTLY_SEGMENTS / points);
+  const path = `6 w 1 j 0 0 0.6 RG\n${vertex(0)} m\n${Array.from({ length: laps }, () => star).join('\n')}\nS\n`;
+  const stream = doc.context.flateStream(path);
+  page.node.set(PDFName.of('Contents'), doc.context.register(stream));
+  const helvetica = await doc.embedFont(StandardFonts.Helvetica);
+  doc
+    .addPage([420, 595])
+    .drawText('The page after the costly one.', { x: 42, y: 540, size: 14, font: helvetica });
   return Buffer.from(await doc.save({ useObjectStreams: false }));
 }

@@ -1,7 +1,7 @@
 // The PDF reader with books like real ones, in Chromium: pictures and fonts that need pdf.js's
 // own WebAssembly and font files, reading a long book by ranges of the stored file, and zoom by
 // touch (pinch, pan, double tap) that never turns the page.
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { nextFrames } from './signals';
 import { opfsFileSizes } from './device_kit';
@@ -10,6 +10,7 @@ import { findMedia } from '../content-service/media.ts';
 
 const FIGURES = { id: 31, title: 'Fonts and Pictures', file: 'media/books/fonts-and-pictures.pdf' };
 const LONG = { id: 32, title: 'A Long Book of Pictures', file: 'media/books/long-300-pages.pdf' };
+const COSTLY = { id: 33, title: 'A Page Too Costly to Draw', file: 'media/books/costly-page.pdf' };
 const GUIDE = {
   id: 1,
   title: 'Use of English Study Guide',
@@ -18,16 +19,26 @@ const GUIDE = {
 
 type Book = typeof FIGURES;
 
-/** Opens the store listing `books`, downloads `book` and opens it in the reader. */
-async function readBook(page: Page, openApp: (p?: Page) => Promise<void>, book: Book): Promise<void> {
+/** Opens the store, downloads `book` and waits for its file; answers the book's tile. */
+async function downloadBook(page: Page, openApp: (p?: Page) => Promise<void>, book: Book): Promise<Locator> {
   await openApp(page);
   await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  return downloadFromStore(page, book);
+}
+
+async function downloadFromStore(page: Page, book: Book): Promise<Locator> {
   const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: book.title });
   await tile.click();
   await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
   await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
   await expect.poll(async () => `${book.title}.pdf` in (await opfsFileSizes(page, 'mydownloads'))).toBe(true);
+  return tile;
+}
+
+/** Opens the store listing `books`, downloads `book` and opens it in the reader. */
+async function readBook(page: Page, openApp: (p?: Page) => Promise<void>, book: Book): Promise<void> {
+  const tile = await downloadBook(page, openApp, book);
   // A downloaded book tapped in the store opens straight away.
   await tile.click();
   await expect(page.getByRole('heading', { name: book.title })).toBeVisible();
@@ -44,7 +55,7 @@ test.beforeAll(async () => {
 test.beforeEach(({ content }) => {
   content.setItems(
     'get-all-books',
-    [FIGURES, LONG, GUIDE].map((b) => ({
+    [FIGURES, LONG, GUIDE, COSTLY].map((b) => ({
       id: b.id,
       book_title: b.title,
       book_url: `{{base}}/${b.file}`,
@@ -136,6 +147,64 @@ async function expectQuarters(page: Page): Promise<void> {
     for (let c = 0; c < 3; c++)
       expect(Math.abs(colour[c] - QUADRANT_COLOURS[i][c]), `quarter ${i}: ${colour}`).toBeLessThanOrEqual(8);
   }
+}
+
+// The reader's pages against pdf.js itself drawing the stored file on the page's own canvas, at the
+// same size and with the same font and decoder files: the worker draws exactly what pdf.js draws.
+for (const { book, turns } of [
+  { book: FIGURES, turns: 0 },
+  { book: GUIDE, turns: 0 },
+  { book: LONG, turns: 2 },
+]) {
+  test(`${book.title}, page ${turns + 1}, is drawn as bare pdf.js draws it`, async ({
+    page,
+    openApp,
+    appUrl,
+  }) => {
+    await page.context().route(`${appUrl}/bare-pdfjs/*`, (route) =>
+      route.fulfill({
+        path: `node_modules/pdfjs-dist/build/${new URL(route.request().url()).pathname.split('/').pop()}`,
+        contentType: 'text/javascript',
+      }),
+    );
+    await readBook(page, openApp, book);
+    for (let n = 1; n <= turns; n++) {
+      await page.getByRole('button', { name: `Next ${n}` }).click();
+      await expect(page.getByRole('img', { name: new RegExp(`^Page ${n + 1} of `) })).toBeVisible();
+    }
+    const differing = await page.evaluate(
+      async ({ name, index }) => {
+        const shown = document.querySelector<HTMLCanvasElement>('canvas.pdf-page')!;
+        const lib = await import(`${location.origin}/bare-pdfjs/pdf.min.mjs`);
+        lib.GlobalWorkerOptions.workerSrc = `${location.origin}/bare-pdfjs/pdf.worker.min.mjs`;
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('mydownloads');
+        const data = new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer());
+        const asset = (folder: string) => `${location.origin}/pdfjs/${lib.version}/${folder}/`;
+        // These books need the decoders and the standard fonts, no colour profile or character map.
+        const doc = await lib.getDocument({
+          data,
+          wasmUrl: asset('wasm'),
+          standardFontDataUrl: asset('standard_fonts'),
+        }).promise;
+        const pdfPage = await doc.getPage(index + 1);
+        const width = document.querySelector<HTMLElement>('.pdf-view')!.clientWidth;
+        const viewport = pdfPage.getViewport({ scale: width / pdfPage.getViewport({ scale: 1 }).width });
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.floor(viewport.width);
+        canvas.height = Math.floor(viewport.height);
+        await pdfPage.render({ canvas, viewport }).promise;
+        if (canvas.width !== shown.width || canvas.height !== shown.height) return -1;
+        const a = shown.getContext('2d')!.getImageData(0, 0, shown.width, shown.height).data;
+        const b = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let count = 0;
+        for (let i = 0; i < a.length; i += 4)
+          if (a[i] !== b[i] || a[i + 1] !== b[i + 1] || a[i + 2] !== b[i + 2]) count++;
+        return count;
+      },
+      { name: `${book.title}.pdf`, index: turns },
+    );
+    expect(differing).toBe(0);
+  });
 }
 
 test.describe('with the service worker', () => {
@@ -262,6 +331,94 @@ test('a book closed while it is still opening or turning leaves no error behind'
     .toBe(0);
   await nextFrames(page);
   expect(errors).toEqual([]);
+});
+
+test('a page too costly to draw never stops the app: back leaves the reader at once while it draws', async ({
+  page,
+  openApp,
+}) => {
+  const tile = await downloadBook(page, openApp, COSTLY);
+  await tile.click();
+  await expect(page.getByRole('heading', { name: COSTLY.title })).toBeVisible();
+  // The page is being drawn (a canvas takes a minute over it); the app answers throughout.
+  await page.waitForTimeout(1000);
+  const longestGap = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let last = performance.now();
+        let longest = 0;
+        const timer = setInterval(() => {
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+        }, 20);
+        setTimeout(() => {
+          clearInterval(timer);
+          resolve(longest);
+        }, 1500);
+      }),
+  );
+  expect(longestGap).toBeLessThan(200);
+  await expect(page.getByRole('progressbar', { name: 'Opening book' })).toBeVisible();
+  await expect(page.locator('.pdf-buttons button')).toHaveCount(0);
+
+  const backMs = await page.evaluate(async () => {
+    const t = performance.now();
+    history.back();
+    while (document.querySelector('.pdf-page-screen')) await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - t;
+  });
+  expect(backMs).toBeLessThan(300);
+  await expect(page.getByRole('list', { name: 'eBooks Store' })).toBeVisible();
+
+  // The abandoned drawing holds nothing up: another book opens and reads.
+  const guide = await downloadFromStore(page, GUIDE);
+  await guide.click();
+  await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next 1' }).click();
+  await expect(page.getByRole('img', { name: 'Page 2 of 10' })).toBeVisible();
+});
+
+test('a book opened while its file is still on its way opens once the file has arrived', async ({
+  page,
+  openApp,
+  content,
+}) => {
+  content.setFault(GUIDE.file, { kind: 'delay', ms: 2500 });
+  await openApp(page);
+  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: GUIDE.title });
+  await tile.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
+  await tile.click();
+  await expect(page.getByRole('progressbar', { name: 'Opening book' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Next 1' })).toBeVisible();
+});
+
+test('a page read for two seconds has the next one drawn, and the page before is kept', async ({
+  page,
+  openApp,
+}) => {
+  await readBook(page, openApp, GUIDE);
+  /** Taps a button and answers the page on screen straight after, before any drawing could end. */
+  const tapAndSee = (name: string) =>
+    page.getByRole('button', { name }).evaluate((button) => {
+      (button as HTMLButtonElement).click();
+      return document.querySelector('canvas.pdf-page')?.getAttribute('aria-label');
+    });
+  await page.waitForTimeout(2000);
+  expect(await tapAndSee('Next 1')).toBe('Page 2 of 10');
+  expect(await tapAndSee('Prev 0')).toBe('Page 1 of 10');
+  expect(await tapAndSee('Next 1')).toBe('Page 2 of 10');
+  await page.waitForTimeout(2000);
+  expect(await tapAndSee('Next 2')).toBe('Page 3 of 10');
+  // The buttons follow the page shown.
+  await expect(page.getByRole('button', { name: 'Prev 1' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Next 3' })).toBeVisible();
 });
 
 // ---------- zoom ----------
@@ -431,6 +588,8 @@ for (const size of [
     await expect.poll(async () => (await viewState(page)).sheetW).toBe(fit.viewW * 2);
     await next.click();
     await expect(page.getByRole('img', { name: 'Page 3 of 10' })).toBeVisible();
+    // Every turn starts at fit width, at the page's top.
+    expect(await viewState(page)).toMatchObject({ sheetW: fit.viewW, left: 0, top: 0 });
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: GUIDE.title }).click();
     await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZoomGestures, type Point, type ZoomAction } from '../src/screens/pdf_zoom.ts';
+import { ZoomGestures, type Point, type ZoomAction } from '../src/views/pdf_zoom.ts';
 
 const pair = (c: Point, d: number): Point[] => [
   { x: c.x - d / 2, y: c.y },

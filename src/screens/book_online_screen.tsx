@@ -9,6 +9,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { useStore } from '../platform/stores.tsx';
 import { BooKProvider } from '../services/book_provider.ts';
 import { BookService } from '../services/book_service.ts';
+import { expectBook } from '../services/book_arrivals.ts';
 import { NotEnoughSpace, bookDirectoryPath, bookFileName, startBookFile } from '../services/book_files.ts';
 import { joinPath } from '../platform/files.ts';
 import { showToast } from '../ui/notices.tsx';
@@ -107,7 +108,7 @@ export class BookScreenState extends ScreenState {
       return;
     }
     // Any other failure is the transfer's own: the book is recorded all the same.
-    void transfer.done;
+    expectBook(path, transfer.done);
     await this.provider.saveBook(book.title, book.bookThumbnail, path, book.id);
     showToast('Downloading.... check my shelf');
   }

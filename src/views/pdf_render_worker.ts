@@ -1,0 +1,265 @@
+// pdf.js drawing pages into OffscreenCanvas, away from the page's main thread: the canvas's
+// rasterisation of a page can take seconds (one stroked path cannot be split), and there it
+// would freeze back and every tap.
+import {
+  PDFDataRangeTransport,
+  PDFWorker,
+  getDocument,
+  version,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+  type RenderTask,
+} from 'pdfjs-dist';
+// pdf.js's parser runs in this same thread, answering over a channel as its own worker would, so
+// a book costs one worker, not two. (Loading it also makes it answer on this worker's own port,
+// where it ignores the reader's messages and the reader ignores its one greeting.)
+import 'pdfjs-dist/build/pdf.worker.min.mjs';
+
+/** What the view asks. Sizes are CSS pixels; `ratio` is canvas pixels per CSS pixel. */
+export type RenderRequest =
+  | { kind: 'open'; file: Blob; base: string }
+  | {
+      kind: 'page';
+      id: number;
+      index: number;
+      /** Width to fit, and the most canvas pixels the whole page may take. */
+      width: number;
+      density: number;
+      maxPixels: number;
+      /** Whether pdf.js keeps what it read for the page (its pictures), for patches drawn later. */
+      keep: boolean;
+    }
+  | {
+      kind: 'patch';
+      id: number;
+      index: number;
+      /** PDF units to CSS pixels, and the part of the page so scaled to draw. */
+      scale: number;
+      ratio: number;
+      left: number;
+      top: number;
+      right: number;
+      bottom: number;
+    }
+  | { kind: 'cancel'; id: number }
+  | { kind: 'forget'; index: number };
+
+export type RenderAnswer =
+  | { kind: 'opened'; pages: number }
+  | { kind: 'failed'; error: string }
+  | {
+      kind: 'page';
+      id: number;
+      bitmap: ImageBitmap;
+      fitScale: number;
+      width: number;
+      height: number;
+      ratio: number;
+    }
+  | { kind: 'patch'; id: number; bitmap: ImageBitmap }
+  | { kind: 'pageFailed'; id: number; error: string }
+  | { kind: 'cancelled'; id: number };
+
+/** Bytes pdf.js asks for at a time; a page of a picture book is one or two of these. */
+const RANGE_CHUNK = 128 * 1024;
+
+class OffscreenCanvasFactory {
+  create(width: number, height: number) {
+    const canvas = new OffscreenCanvas(width, height);
+    return { canvas, context: canvas.getContext('2d', { willReadFrequently: true }) };
+  }
+  reset(pair: { canvas: OffscreenCanvas }, width: number, height: number): void {
+    pair.canvas.width = width;
+    pair.canvas.height = height;
+  }
+  destroy(pair: { canvas: OffscreenCanvas | null; context: unknown }): void {
+    if (pair.canvas) pair.canvas.width = pair.canvas.height = 0;
+    pair.canvas = null;
+    pair.context = null;
+  }
+}
+
+/** SVG filters need a document; pdf.js's own fallback for each is to draw unfiltered. */
+class NoFilterFactory {
+  addFilter = () => 'none';
+  addHCMFilter = () => 'none';
+  addAlphaFilter = () => 'none';
+  addLuminosityFilter = () => 'none';
+  addHighlightHCMFilter = () => 'none';
+  destroy(): void {}
+}
+
+/** This worker's own scope (the project's types are the window's). */
+const scope = self as unknown as {
+  fonts: FontFaceSet;
+  postMessage(message: RenderAnswer, transfer: Transferable[]): void;
+  onmessage: ((e: MessageEvent<RenderRequest>) => void) | null;
+};
+
+const post = (answer: RenderAnswer, transfer: Transferable[] = []) => scope.postMessage(answer, transfer);
+
+/** Set by pdf.js's parser module when it loads. */
+const parser = (
+  globalThis as { pdfjsWorker?: { WorkerMessageHandler: { initializeFromPort(port: MessagePort): void } } }
+).pdfjsWorker;
+
+/** pdf.js's side of the channel to its parser. */
+function parserPort(): PDFWorker | undefined {
+  if (!parser) return undefined;
+  const channel = new MessageChannel();
+  parser.WorkerMessageHandler.initializeFromPort(channel.port2);
+  channel.port1.start();
+  channel.port2.start();
+  return new PDFWorker({ port: channel.port1 } as unknown as ConstructorParameters<typeof PDFWorker>[0]);
+}
+
+let doc: PDFDocumentProxy | null = null;
+const tasks = new Map<number, RenderTask>();
+const pages = new Map<number, PDFPageProxy>();
+
+/** The stored file handed to pdf.js by ranges, read only where the pages drawn need it. */
+function fileRanges(file: Blob) {
+  return new (class extends PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      file
+        .slice(begin, end)
+        .arrayBuffer()
+        .then(
+          (buffer) => this.onDataRange(begin, new Uint8Array(buffer)),
+          // The file changed or went away: pdf.js would wait for it for ever.
+          (error: unknown) => {
+            post({ kind: 'failed', error: String(error) });
+            void doc?.loadingTask.destroy();
+          },
+        );
+    }
+  })(file.size, null);
+}
+
+async function open(file: Blob, base: string): Promise<void> {
+  const asset = (folder: string) => `${base}pdfjs/${version}/${folder}/`;
+  const task = getDocument({
+    worker: parserPort(),
+    range: fileRanges(file),
+    rangeChunkSize: RANGE_CHUNK,
+    disableAutoFetch: true,
+    disableStream: true,
+    isEvalSupported: false,
+    wasmUrl: asset('wasm'),
+    iccUrl: asset('iccs'),
+    standardFontDataUrl: asset('standard_fonts'),
+    cMapUrl: asset('cmaps'),
+    cMapPacked: true,
+    // pdf.js's worker fetches these files itself (what it decides from the document's address).
+    useWorkerFetch: true,
+    // Fonts go to this worker's own font set; canvases are offscreen.
+    ownerDocument: { fonts: scope.fonts } as unknown as Document,
+    CanvasFactory: OffscreenCanvasFactory,
+    FilterFactory: NoFilterFactory,
+  });
+  doc = await task.promise;
+  post({ kind: 'opened', pages: doc.numPages });
+}
+
+/** What pdf.js keeps for a page (its pictures, decoded) goes once no patch of it can be asked for. */
+function forget(index: number): void {
+  pages.get(index)?.cleanup();
+  pages.delete(index);
+}
+
+async function page(index: number): Promise<PDFPageProxy> {
+  if (!doc) throw new Error('no document');
+  const known = pages.get(index);
+  if (known) return known;
+  const p = await doc.getPage(index + 1);
+  pages.set(index, p);
+  return p;
+}
+
+/** Renders into a new canvas and hands its pixels over; null when cancelled. */
+async function draw(
+  id: number,
+  p: PDFPageProxy,
+  scale: number,
+  w: number,
+  h: number,
+  transform: number[] | undefined,
+): Promise<ImageBitmap | null> {
+  const canvas = new OffscreenCanvas(w, h);
+  const task = p.render({
+    canvas: canvas as unknown as HTMLCanvasElement,
+    viewport: p.getViewport({ scale }),
+    transform,
+  });
+  tasks.set(id, task);
+  try {
+    await task.promise;
+  } catch (error) {
+    if (error instanceof Error && error.name === 'RenderingCancelledException') return null;
+    throw error;
+  } finally {
+    tasks.delete(id);
+  }
+  return canvas.transferToImageBitmap();
+}
+
+async function handle(m: RenderRequest): Promise<void> {
+  switch (m.kind) {
+    case 'open':
+      await open(m.file, m.base).catch((error: unknown) => post({ kind: 'failed', error: String(error) }));
+      return;
+    case 'cancel':
+      tasks.get(m.id)?.cancel();
+      return;
+    case 'forget':
+      forget(m.index);
+      return;
+    case 'page':
+    case 'patch':
+      try {
+        const p = await page(m.index);
+        if (m.kind === 'page') {
+          const fitScale = m.width / p.getViewport({ scale: 1 }).width;
+          const viewport = p.getViewport({ scale: fitScale });
+          const ratio = Math.min(m.density, Math.sqrt(m.maxPixels / (viewport.width * viewport.height)));
+          const transform = ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0];
+          const w = Math.floor(viewport.width * ratio);
+          const h = Math.floor(viewport.height * ratio);
+          const bitmap = await draw(m.id, p, fitScale, w, h, transform);
+          if (!m.keep) forget(m.index);
+          if (!bitmap) post({ kind: 'cancelled', id: m.id });
+          else
+            post(
+              {
+                kind: 'page',
+                id: m.id,
+                bitmap,
+                fitScale,
+                width: viewport.width,
+                height: viewport.height,
+                ratio,
+              },
+              [bitmap],
+            );
+        } else {
+          const { ratio, left, top } = m;
+          const w = Math.ceil((m.right - left) * ratio);
+          const h = Math.ceil((m.bottom - top) * ratio);
+          const bitmap = await draw(m.id, p, m.scale, w, h, [
+            ratio,
+            0,
+            0,
+            ratio,
+            -left * ratio,
+            -top * ratio,
+          ]);
+          if (!bitmap) post({ kind: 'cancelled', id: m.id });
+          else post({ kind: 'patch', id: m.id, bitmap }, [bitmap]);
+        }
+      } catch (error) {
+        post({ kind: 'pageFailed', id: m.id, error: String(error) });
+      }
+  }
+}
+
+scope.onmessage = (e) => void handle(e.data);
