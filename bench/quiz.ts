@@ -395,8 +395,8 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       name: 'option tap to marks painted, beyond a plain class toggle (6x CPU)',
       unit: 'ms',
       value: tap - toggle,
-      // About half a frame, so a loaded phone still paints the marks within the frame.
-      max: 8,
+      // One frame: the marks are painted in the frame after the tap.
+      max: 16.7,
       note: `tap ${tap.toFixed(1)} ms, toggle ${toggle.toFixed(1)} ms`,
     });
   }

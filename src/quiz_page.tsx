@@ -1,4 +1,4 @@
-import { Component, type Ref } from 'preact';
+import { Component } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { decodeHtmlText } from './ui/html_text.ts';
 import { Check, X } from 'lucide-preact';
@@ -47,17 +47,13 @@ export const boxShadow = [
   { color: 0x42000000, offsetX: 0, offsetY: 2, blurRadius: 4, spreadRadius: 0 },
 ] as const;
 
-const shadowCss = (color?: string) =>
-  boxShadow
-    .map((s) => {
-      const alpha = (s.color >>> 24) / 255;
-      const rgb = [(s.color >> 16) & 0xff, (s.color >> 8) & 0xff, s.color & 0xff].join(' ');
-      return `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px ${color ?? `rgb(${rgb} / ${(alpha * 100).toFixed(1)}%)`}`;
-    })
-    .join(', ');
-const boxShadowCss = shadowCss();
-/** The same shadow in white: a mark waiting to be shown keeps its shadow, unseen on its card. */
-const blankShadowCss = shadowCss('#fff');
+const boxShadowCss = boxShadow
+  .map((s) => {
+    const alpha = (s.color >>> 24) / 255;
+    const rgb = [(s.color >> 16) & 0xff, (s.color >> 8) & 0xff, s.color & 0xff].join(' ');
+    return `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px rgb(${rgb} / ${(alpha * 100).toFixed(1)}%)`;
+  })
+  .join(', ');
 
 let bankLoad: Promise<void> | null = null;
 
@@ -147,7 +143,6 @@ export interface AnswerCardProps {
   isCorrect: boolean;
   isDisplayingAnswer: boolean;
   onTap: () => void;
-  cardRef?: Ref<HTMLButtonElement>;
 }
 
 type Mark = '' | 'right' | 'wrong';
@@ -158,43 +153,26 @@ function cardMark(isDisplayingAnswer: boolean, isCorrect: boolean, isSelected: b
   return isSelected ? 'wrong' : '';
 }
 
-/** Puts `mark` on a card drawn by `AnswerCard`: its class, and whether its icon is read out. */
-function showMark(card: HTMLButtonElement, mark: Mark): void {
-  card.className = mark ? `answer-card answer-card-${mark}` : 'answer-card';
-  const icon = card.lastElementChild;
-  if (mark) icon?.removeAttribute('aria-hidden');
-  else icon?.setAttribute('aria-hidden', 'true');
-}
-
 export function AnswerCard(props: AnswerCardProps) {
   const mark = cardMark(props.isDisplayingAnswer, props.isCorrect, props.isSelected);
-  // A card can only ever show one mark: the check on the right option, the cross on the
-  // others. It is drawn with the card and shown by the card's class.
+  // The mark exists only once shown: before the tap nothing in the card, however restyled
+  // (a forced dark theme, forced colours, a user style sheet), tells which option is right.
   return (
     <button
       type="button"
       class={mark ? `answer-card answer-card-${mark}` : 'answer-card'}
       onClick={props.onTap}
-      ref={props.cardRef}
     >
       <span class="answer-card-text">{decodeHtmlText(props.answer)}</span>
-      <span class="answer-card-mark" aria-hidden={mark ? undefined : 'true'}>
-        {props.isCorrect ? (
-          <CircularIcon icon={Check} color="#4caf50" label="Right answer" />
-        ) : (
-          <CircularIcon icon={X} color="#f44336" label="Wrong answer" />
-        )}
+      <span class="answer-card-mark">
+        {mark === 'right' && <CircularIcon icon={Check} color="#4caf50" label="Right answer" />}
+        {mark === 'wrong' && <CircularIcon icon={X} color="#f44336" label="Wrong answer" />}
       </span>
     </button>
   );
 }
 
-/**
- * One option of a question page, marked only on the page on screen. A tap does not rebuild
- * it: the card follows the state by setting its own class where its mark changes, so a tap
- * touches the two cards it marks and nothing else. A build draws the card from the state and
- * sets that class again, as the card may hold a newer one than the previous build drew.
- */
+/** One option of a question page, marked only on the page on screen; a tap rebuilds the cards whose mark changes. */
 function QuizAnswer(props: {
   question: Question;
   option: string;
@@ -202,22 +180,17 @@ function QuizAnswer(props: {
   controller: QuizController;
 }) {
   const { question, option, current, controller } = props;
-  const card = useRef<HTMLButtonElement>(null);
   const isCorrect = option === question.answer;
-  const state = useProviderContainer().read(quizControllerProvider);
-  useSelectEffect(
-    quizControllerProvider,
-    (s) => cardMark(current && s.answered, isCorrect, option === s.selectedAnswer),
-    (mark) => card.current && showMark(card.current, mark),
+  const mark = useSelect(quizControllerProvider, (s) =>
+    cardMark(current && s.answered, isCorrect, option === s.selectedAnswer),
   );
   return (
     <AnswerCard
       answer={option}
-      isSelected={option === state.selectedAnswer}
+      isSelected={mark === 'wrong'}
       isCorrect={isCorrect}
-      isDisplayingAnswer={current && state.answered}
+      isDisplayingAnswer={mark !== ''}
       onTap={() => controller.submitAnswer(question, option)}
-      cardRef={card}
     />
   );
 }
@@ -515,11 +488,7 @@ export function QuizPage(props: { course: string; year: string }) {
   return (
     <ProviderScope>
       <QuizPageContext.Provider value={actions}>
-        <div
-          class="quiz-app"
-          lang="en-US"
-          style={{ '--quiz-shadow': boxShadowCss, '--quiz-shadow-blank': blankShadowCss }}
-        >
+        <div class="quiz-app" lang="en-US" style={{ '--quiz-shadow': boxShadowCss }}>
           {bank === 'ready' ? (
             <NavigatorView navigator={quizNavigator} />
           ) : (
