@@ -50,8 +50,8 @@ function serialOf(state: unknown): number {
 
 /** The Navigation API's view of the app's own entries, where the browser has it. */
 interface AppEntries {
-  currentEntry: { index: number } | null;
-  entries(): { index: number; key: string; getState(): unknown }[];
+  currentEntry: { index: number; key: string } | null;
+  entries(): { index: number; key: string }[];
   traverseTo(key: string): unknown;
 }
 
@@ -77,6 +77,9 @@ export class HistorySync {
   private knownLength = 0;
   /** The step back lands on the oldest entry left, to be made the sentinel again. */
   private rebuild = false;
+  /** The key of our latest entry at each depth, and of every entry of ours (Navigation API). */
+  private readonly keys = new Map<number, string>();
+  private readonly ours = new Set<string>();
   private readonly onPopState = (e: PopStateEvent) => this.handlePopState(e);
   private readonly onPageShow = (e: PageTransitionEvent) => {
     // Back from another site through the page cache: history stands where we left it.
@@ -102,6 +105,8 @@ export class HistorySync {
       // sentinel) is already there; adding new ones would leave the old sentinel behind it,
       // and leaving the app would land on that and start the app again.
       this.at = depth;
+      this.serial = serialOf(state);
+      this.remember(depth);
     }
     this.navigator.observer = { didChange: () => this.schedule() };
     HistorySync.active = this;
@@ -126,11 +131,20 @@ export class HistorySync {
     this.serial = this.nextSerial++;
     history.pushState(this.entry(depth), '');
     this.knownLength = history.length;
+    this.remember(depth);
   }
 
   private replace(depth: number): void {
     this.serial = this.nextSerial++;
     history.replaceState(this.entry(depth), '');
+    this.remember(depth);
+  }
+
+  private remember(depth: number): void {
+    const key = appEntries()?.currentEntry?.key;
+    if (key === undefined) return;
+    this.keys.set(depth, key);
+    this.ours.add(key);
   }
 
   /** See `keepAppEntryOnTop`. At the cap a new entry changes no length, so a load pushes anyway. */
@@ -183,18 +197,19 @@ export class HistorySync {
   private stepBackTo(want: number): void {
     const nav = appEntries();
     const here = nav?.currentEntry?.index;
-    if (!nav || here === undefined) {
+    const key = this.keys.get(want);
+    // Entries from before a reload of the app are not known by key.
+    if (!nav || here === undefined || key === undefined) {
       history.go(want - this.at);
       return;
     }
     const older = nav.entries().filter((e) => e.index < here);
-    const target = older.reverse().find((e) => depthOf(e.getState()) === want);
-    if (target) {
-      nav.traverseTo(target.key);
+    if (older.some((e) => e.key === key)) {
+      nav.traverseTo(key);
       return;
     }
     this.rebuild = true;
-    const oldest = older[older.length - 1];
+    const oldest = older.find((e) => this.ours.has(e.key));
     if (oldest) nav.traverseTo(oldest.key);
     else this.land(this.at, this.serial);
   }
