@@ -177,7 +177,7 @@ export async function optionTapToMarks(page: Page, taps = 60): Promise<{ tap: nu
     toggleTimes.push(await result());
     await showTile(page, false);
     await page.locator('.quiz-bottom .custom-button').click();
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(600);
   }
   await page.evaluate(() => document.getElementById('bench-tile')?.remove());
   if (process.env.BENCH_VERBOSE)
