@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { test, expect } from './fixtures';
 import { readTable, seedOpfs } from './device_kit.ts';
-import { currentQuestion, drawer, grid101, quizStarted, store, tab } from './screens.ts';
+import { currentQuestion, drawer, grid101, quizAt, store, tab } from './screens.ts';
 import { nextFrames } from './signals';
 
 const YT_ID = 'dQw4w9WgXcQ';
@@ -101,8 +101,12 @@ test.describe('a quick second tap', () => {
   });
 });
 
+// At 360 x 640 the last option of the bank's longest question (GST 102, 2017, question 34)
+// lies where the bottom bar's button appears.
 test.describe('a quick second tap in the quiz', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
   const bottomButton = (page: Page) => page.locator('.quiz-bottom .custom-button');
+  const header = (page: Page) => currentQuestion(page).locator('.quiz-header');
 
   test('on "Next Question" leaves the next question unanswered', async ({
     page,
@@ -110,12 +114,11 @@ test.describe('a quick second tap in the quiz', () => {
     openApp,
     content,
   }) => {
-    const ctx = { page, appUrl, openApp, content };
-    await quizStarted(ctx);
+    await quizAt({ page, appUrl, openApp, content }, 'GST 102', '2017', 32);
     await currentQuestion(page).locator('.answer-card').first().tap();
     await expect(bottomButton(page)).toHaveText('Next Question');
     await doubleTap(page, bottomButton(page));
-    await expect(currentQuestion(page).locator('.quiz-header')).toHaveText('Question 2 of 70');
+    await expect(header(page)).toHaveText('Question 34 of 70');
     await settle(page);
     await expect(currentQuestion(page).getByRole('img')).toHaveCount(0);
     await expect(bottomButton(page)).toBeHidden();
@@ -127,13 +130,16 @@ test.describe('a quick second tap in the quiz', () => {
     openApp,
     content,
   }) => {
-    const ctx = { page, appUrl, openApp, content };
-    await page.setViewportSize({ width: 360, height: 640 });
-    await quizStarted(ctx);
+    await quizAt({ page, appUrl, openApp, content }, 'GST 102', '2017', 33);
     const last = currentQuestion(page).locator('.answer-card').last();
+    const [option, button] = await Promise.all([
+      last.boundingBox(),
+      page.locator('.quiz-bottom').boundingBox(),
+    ]);
+    expect(option!.y + option!.height / 2).toBeGreaterThan(button!.y);
     await doubleTap(page, last);
     await settle(page);
-    await expect(currentQuestion(page).locator('.quiz-header')).toHaveText('Question 1 of 70');
+    await expect(header(page)).toHaveText('Question 34 of 70');
     await expect(bottomButton(page)).toHaveText('Next Question');
     await expect(currentQuestion(page).getByRole('img').first()).toBeVisible();
   });

@@ -20,6 +20,7 @@ import {
   type Provider,
 } from './platform/state_container.tsx';
 import { useListenable } from './platform/stores.tsx';
+import { holdTaps } from './platform/tap_hold.ts';
 import {
   QuizRepository,
   installQuestionBank,
@@ -155,6 +156,11 @@ function cardMark(isDisplayingAnswer: boolean, isCorrect: boolean, isSelected: b
 
 export function AnswerCard(props: AnswerCardProps) {
   const mark = cardMark(props.isDisplayingAnswer, props.isCorrect, props.isSelected);
+  const card = useRef<HTMLButtonElement>(null);
+  // After a wrong tap the right option may lie below the screen or under the bar.
+  useLayoutEffect(() => {
+    if (mark === 'right') card.current?.scrollIntoView({ block: 'nearest' });
+  }, [mark]);
   // The mark exists only once shown: before the tap nothing in the card, however restyled
   // (a forced dark theme, forced colours, a user style sheet), tells which option is right.
   return (
@@ -162,6 +168,7 @@ export function AnswerCard(props: AnswerCardProps) {
       type="button"
       class={mark ? `answer-card answer-card-${mark}` : 'answer-card'}
       onClick={props.onTap}
+      ref={card}
     >
       <span class="answer-card-text">{decodeHtmlText(props.answer)}</span>
       <span class="answer-card-mark">
@@ -223,8 +230,10 @@ class QuestionPage extends Component<QuestionPageProps> {
     this.syncCurrent();
   }
 
-  override componentDidUpdate(): void {
+  override componentDidUpdate(prev: QuestionPageProps): void {
     this.syncCurrent();
+    // The options of an arriving question come under the finger that tapped "Next Question".
+    if (this.props.current && !prev.current) holdTaps(this.root?.querySelector('.quiz-answers'));
   }
 
   private syncCurrent(): void {
@@ -354,9 +363,18 @@ export class MyQuizScreenModel {
 function QuizBottom(props: { pageController: QuizPageController; count: number; onTap: () => void }) {
   useListenable(props.pageController);
   const bar = useRef<HTMLDivElement>(null);
-  const answered = useSelectEffect(quizControllerProvider, answeredOf, (answered) =>
-    bar.current?.classList.toggle('quiz-bottom-answered', answered),
-  );
+  const answered = useSelectEffect(quizControllerProvider, answeredOf, (answered) => {
+    const el = bar.current;
+    if (!el || el.classList.contains('quiz-bottom-answered') === answered) return;
+    el.classList.toggle('quiz-bottom-answered', answered);
+    el.parentElement?.classList.toggle('quiz-answered', answered);
+    // The button appears under the finger that answered.
+    if (answered) holdTaps(el.firstElementChild);
+  });
+  useLayoutEffect(() => {
+    const screen = bar.current?.parentElement;
+    return () => screen?.classList.remove('quiz-answered');
+  }, []);
   const index = Math.trunc(props.pageController.page);
   return (
     <div ref={bar} class={`quiz-bottom${answered ? ' quiz-bottom-answered' : ''}`}>

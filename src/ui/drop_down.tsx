@@ -14,6 +14,30 @@ interface DropDownProps {
   itemClass: string;
 }
 
+const MENU_GAP = 4;
+const EDGE = 8;
+
+/**
+ * Below the button where the menu fits there, else on the side with more room; it scrolls
+ * when its entries fit on neither.
+ */
+function placeMenu(menu: HTMLElement, anchor: HTMLElement): void {
+  const view = window.visualViewport;
+  const top = view?.offsetTop ?? 0;
+  const bottom = top + (view?.height ?? window.innerHeight);
+  const box = anchor.getBoundingClientRect();
+  const below = bottom - EDGE - (box.bottom + MENU_GAP);
+  const above = box.top - MENU_GAP - (top + EDGE);
+  menu.style.left = `${box.left}px`;
+  menu.style.width = `${box.width}px`;
+  menu.style.maxHeight = '';
+  const wanted = menu.scrollHeight;
+  const down = wanted <= below || below >= above;
+  const room = Math.max(0, down ? below : above);
+  menu.style.maxHeight = `${room}px`;
+  menu.style.top = down ? `${box.bottom + MENU_GAP}px` : `${box.top - MENU_GAP - Math.min(wanted, room)}px`;
+}
+
 /** A drop-down chooser: a button that opens a listbox in the theme's primary colour. */
 export function DropDown(props: DropDownProps) {
   const { items, value } = props;
@@ -41,7 +65,13 @@ export function DropDown(props: DropDownProps) {
   };
 
   useLayoutEffect(() => {
-    if (open) list.current?.focus({ preventScroll: true });
+    const menu = list.current;
+    const anchor = button.current;
+    if (!open || !menu || !anchor) return;
+    // In the top layer, above the tab bar and every page, and placed inside the visible viewport.
+    menu.showPopover();
+    placeMenu(menu, anchor);
+    menu.focus({ preventScroll: true });
   }, [open]);
   // Back with the menu open closes only the menu.
   useBackHandler(open, () => close(true));
@@ -116,6 +146,7 @@ export function DropDown(props: DropDownProps) {
           ref={list}
           id={`${id}-list`}
           class="dropdown-menu"
+          popover="manual"
           role="listbox"
           tabIndex={-1}
           aria-label={props.name}
