@@ -237,6 +237,42 @@ test.describe('lesson lists and details', () => {
     }
   });
 
+  test('a long title in the grid shows whole lines below the thumbnail, ending in an ellipsis', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    const title = 'Parts of speech: the noun, the pronoun, the verb and the adverb, with examples'.repeat(2);
+    content.setItems('get-all-gst101', [{ ...GST101[0], title }, ...GST101.slice(1)]);
+    await openApp();
+    await page.getByRole('tab', { name: 'Courses' }).click();
+    await page.getByRole('button', { name: 'GST 101(Use of English)' }).click();
+    const grid = page.getByRole('list', { name: 'All GST 101 Video Lessons' });
+    await expect(tiles(grid).first()).toBeVisible();
+    for (const [width, lines] of [
+      [360, 2],
+      [412, 5],
+    ]) {
+      await page.setViewportSize({ width, height: 800 });
+      await nextFrames(page);
+      const box = await grid
+        .locator('.lesson-cell')
+        .first()
+        .evaluate((cell) => {
+          const text = cell.querySelector('.lesson-title') as HTMLElement;
+          const inner =
+            cell.getBoundingClientRect().bottom - parseFloat(getComputedStyle(cell).paddingBottom);
+          const lineHeight = parseFloat(getComputedStyle(text).lineHeight);
+          return {
+            lines: text.clientHeight / lineHeight,
+            inside: text.getBoundingClientRect().bottom <= inner + 0.5,
+            clamped: text.scrollHeight > text.clientHeight,
+          };
+        });
+      expect(box, `${width} px`).toEqual({ lines, inside: true, clamped: true });
+    }
+  });
+
   test('header texts: size and running time in brackets, plain texts when they are missing', async ({
     page,
     openApp,

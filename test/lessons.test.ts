@@ -1,7 +1,13 @@
 // The plain rules behind the lesson screens: header texts, the grid's columns, unwrapping an
 // answer, the banner's shared lookup lists, and which addresses the in-app web page opens.
 import { describe, expect, it } from 'vitest';
-import { columnsFor, downloadLabel, titleLine, watchLabel } from '../src/views/lesson_rules.ts';
+import {
+  columnsFor,
+  downloadLabel,
+  titleLine,
+  titleLinesFor,
+  watchLabel,
+} from '../src/views/lesson_rules.ts';
 import { ConversionError, envelopeData } from '../src/models/json_fields.ts';
 import { windowRange } from '../src/views/windowed_list.ts';
 import { SliderModel } from '../src/models/slider.ts';
@@ -38,6 +44,19 @@ describe('grid columns', () => {
     [1280, 7],
   ])('%i wide: %i columns', (width, columns) => {
     expect(columnsFor(width)).toBe(columns);
+  });
+
+  // A cell is (width - 32) / columns wide at a ratio of 0.49; below a 160 px thumbnail, 10 px of
+  // padding and 10 of margins, lines of 15 px.
+  it.each([
+    [320, 1],
+    [360, 2],
+    [412, 5],
+    [600, 13],
+    [601, 3],
+    [1280, 12],
+  ])('%i wide: %i whole title lines', (width, lines) => {
+    expect(titleLinesFor(width)).toBe(lines);
   });
 });
 
