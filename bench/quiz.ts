@@ -281,8 +281,9 @@ const LAST_ENTRY = `.home-list > li:nth-child(${HOME_ENTRIES})`;
 
 /**
  * One quiz finished on a slow phone with 99 quizzes recorded before it: "See Results" tapped to
- * the result page painted and, unless `recording` is off (Quiz Home's chunk refused, so nothing
- * is recorded), "Quiz Home" tapped to its page of 100 entries painted. In ms.
+ * the result page painted and, unless `recording` is off (the page's storage refused once the
+ * history is seeded, so nothing is recorded), "Quiz Home" tapped to its page of 100 entries
+ * painted. In ms.
  */
 async function finishAndOpenHome(
   ctx: BenchContext,
@@ -290,10 +291,13 @@ async function finishAndOpenHome(
   snapshotTo?: string,
 ): Promise<{ results: number; home?: number }> {
   const context = await ctx.newContext();
-  if (!recording) await context.route('**/assets/quiz_home-*.js', (route) => route.abort());
   const page = await context.newPage();
   await openQuizSetup(page, ctx.appUrl);
   await seedHistory(page, historyFixture(HOME_ENTRIES - 1));
+  if (!recording)
+    await page.evaluate(() => {
+      navigator.storage.getDirectory = () => Promise.reject(new Error('no storage in this run'));
+    });
   await answerToLast(page);
   await throttle(page, { cpu: 6 });
   await page.waitForTimeout(500);

@@ -192,3 +192,16 @@ test('Quiz Home lists the set’s quizzes and practises the missed questions, ac
   await expect(page.getByRole('button', { name: 'Take this quiz again' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Close quiz' })).toBeVisible();
 });
+
+test('a quiz is recorded when it reaches its result page even if Quiz Home’s code cannot be fetched', async ({
+  page,
+  openApp,
+}) => {
+  await page.route('**/assets/quiz_home-*', (route) => route.abort());
+  await openApp();
+  await startQuiz(page);
+  await answerAll(page, range(1, 70), [3]);
+  await expect
+    .poll(async () => JSON.stringify(JSON.parse((await readOpfsText(page, 'quiz_history.json')) ?? 'null')))
+    .toContain('"total":70');
+});

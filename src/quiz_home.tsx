@@ -1,60 +1,19 @@
 // Quiz Home: one set's finished quizzes, their figures, and practice of the missed questions.
 // It comes in a chunk of its own, fetched while a quiz runs, with the history store it reads.
 import { useEffect, useState } from 'preact/hooks';
-import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
-import type { Question } from './models/question_model.ts';
 import { isJsonObject } from './platform/json_object.ts';
 import { useRootNavigator } from './platform/navigator_view.tsx';
-import { QuizRepository, type QuestionSet } from './repository/quiz_repository.ts';
-import { answersOf, quizHistory, type HistoryEntry, type SetHistory } from './services/quiz_history.ts';
+import { QuizRepository } from './repository/quiz_repository.ts';
+import { quizHistory, type HistoryEntry, type SetHistory } from './services/quiz_history.ts';
+import { lastRecording, rowsOf } from './quiz_record.ts';
 import { useQuizPage } from './quiz_page_context.ts';
 import { confirm } from './ui/alert_dialog.tsx';
 import './quiz_home.css';
 
 export { CheckCorrectionPage } from './check_corrections.tsx';
 
-const rowsOf = (set: QuestionSet | undefined): readonly unknown[] => {
-  const data = set?.['data'];
-  return Array.isArray(data) ? data : [];
-};
-
 const rowsOfSet = (course: string, year: string) => rowsOf(new QuizRepository().questionSetFor(course, year));
-
-// The frame after the next: the result page is on screen before the history is read and written.
-// A hidden page draws no frames, so a timer stands in there.
-const afterNextFrame = () =>
-  new Promise<void>((resolve) => {
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)));
-    setTimeout(resolve, 500);
-  });
-
-// The last recording of this window: Quiz Home waits for it, so it lists the quiz just finished.
-let recording: Promise<unknown> = Promise.resolve();
-
-/** Records a quiz that reached its result page; `practice` is the subset a practice quiz ran over. */
-export function recordQuiz(
-  course: string,
-  year: string,
-  questions: readonly Question[],
-  state: QuizState,
-  practice: QuestionSet | undefined,
-): Promise<void> {
-  const at = Date.now();
-  const done = afterNextFrame().then(() =>
-    quizHistory().record({
-      course,
-      year,
-      at,
-      total: questions.length,
-      correct: state.correct.length,
-      practice: practice !== undefined,
-      answers: answersOf(rowsOfSet(course, year), questions, state.selectedAnswers),
-    }),
-  );
-  recording = done.catch(() => undefined);
-  return done;
-}
 
 const when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -122,7 +81,7 @@ export function QuizHomePage() {
       const stem = isJsonObject(r) ? r.question : undefined;
       return typeof stem === 'string' ? stem : undefined;
     };
-    return recording
+    return lastRecording()
       .then(() => quizHistory().history(course, year, stemAt))
       .then(
         (history) => ({ history }),

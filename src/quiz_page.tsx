@@ -29,6 +29,7 @@ import {
   type QuestionSet,
 } from './repository/quiz_repository.ts';
 import { QuizCompletedPage } from './quiz_completed.tsx';
+import { recordQuiz } from './quiz_record.ts';
 import { QuizPageContext, type QuizPageActions } from './quiz_page_context.ts';
 import { confirm } from './ui/alert_dialog.tsx';
 import { lazyComponent } from './ui/lazy.tsx';
@@ -393,14 +394,12 @@ export function MyQuizScreen(props: { course: string; year: string; practice?: Q
 
   const list = questions.phase === 'data' ? questions.value : null;
   // Quiz Home's code arrives while the quiz runs. A quiz counts once its result page is up,
-  // and is recorded after that page is painted.
+  // and is recorded after that page is painted, by code of this chunk.
   useEffect(() => {
-    quizHome()
-      .then((m) => {
-        const state = container.read(quizControllerProvider);
-        if (done && list) return m.recordQuiz(props.course, props.year, list, state, props.practice);
-      })
-      .catch(console.error);
+    void quizHome().catch(() => {});
+    if (!done || !list) return;
+    const state = container.read(quizControllerProvider);
+    recordQuiz(props.course, props.year, list, state, props.practice).catch(console.error);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- recorded once, when the quiz completes
   }, [done]);
   const showingQuestions = list !== null && list.length > 0 && !done;
