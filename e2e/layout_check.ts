@@ -130,8 +130,12 @@ export async function checkLayout(page: Page): Promise<LayoutReport> {
         for (let a = el.parentElement; a; a = a.parentElement) {
           if (!/auto|scroll/.test(getComputedStyle(a).overflowY) || a.scrollHeight <= a.clientHeight)
             continue;
+          // What lies over its scroll padding (a bar over the bottom) is reached by scrolling too.
+          const style = getComputedStyle(a);
           const box = a.getBoundingClientRect();
-          return r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5;
+          const top = box.top + (parseFloat(style.scrollPaddingTop) || 0);
+          const bottom = box.bottom - (parseFloat(style.scrollPaddingBottom) || 0);
+          return r.top < top - 0.5 || r.bottom > bottom + 0.5;
         }
         return false;
       };

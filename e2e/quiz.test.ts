@@ -375,7 +375,7 @@ test.describe('every option within reach', () => {
             right: c.matches('.answer-card-right'),
           };
         }),
-        fade: getComputedStyle(el).getPropertyValue('--quiz-fade'),
+        fade: getComputedStyle(el).maskImage !== 'none',
       };
     });
 
@@ -390,7 +390,7 @@ test.describe('every option within reach', () => {
     await nextFrames(page);
     const before = await layout(page);
     for (const card of before.cards) expect(card.bottom).toBeLessThanOrEqual(before.bottom);
-    expect(before.fade).toBe('0px');
+    expect(before.fade).toBe(false);
 
     // The bar lies over the page; where the right option is in view, nothing moves.
     await cards(page).last().tap();
@@ -425,12 +425,12 @@ test.describe('every option within reach', () => {
     await nextFrames(page);
     const before = await layout(page);
     expect(before.cards.at(-1)!.bottom).toBeGreaterThan(before.bottom);
-    expect(before.fade).toBe('24px');
+    expect(before.fade).toBe(true);
     // At the end of the page nothing follows: no fade.
     await currentPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(async () => (await layout(page)).fade).toBe('0px');
+    await expect.poll(async () => (await layout(page)).fade).toBe(false);
     await currentPage(page).evaluate((el) => el.scrollTo(0, 0));
-    await expect.poll(async () => (await layout(page)).fade).toBe('24px');
+    await expect.poll(async () => (await layout(page)).fade).toBe(true);
 
     await cards(page).first().tap();
     await expect(bottomButton(page)).toBeVisible();

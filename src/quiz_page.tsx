@@ -368,14 +368,15 @@ function QuizBottom(props: { pageController: QuizPageController; count: number; 
     const el = bar.current;
     if (!el || el.classList.contains('quiz-bottom-answered') === answered) return;
     el.classList.toggle('quiz-bottom-answered', answered);
-    el.parentElement?.classList.toggle('quiz-answered', answered);
+    // The question under the bar makes room to scroll past it; only that page restyles.
+    const screen = el.parentElement;
+    const page = answered
+      ? screen?.querySelector('.quiz-question-page:not([aria-hidden="true"])')
+      : screen?.querySelector('.quiz-question-page.quiz-answered');
+    page?.classList.toggle('quiz-answered', answered);
     // The button appears under the finger that answered.
     if (answered) holdTaps(el.firstElementChild);
   });
-  useLayoutEffect(() => {
-    const screen = bar.current?.parentElement;
-    return () => screen?.classList.remove('quiz-answered');
-  }, []);
   const index = Math.trunc(props.pageController.page);
   return (
     <div ref={bar} class={`quiz-bottom${answered ? ' quiz-bottom-answered' : ''}`}>
