@@ -233,8 +233,9 @@ class QuestionPage extends Component<QuestionPageProps> {
 
   override componentDidUpdate(prev: QuestionPageProps): void {
     this.syncCurrent();
-    // The options of an arriving question come under the finger that tapped "Next Question".
-    if (this.props.current && !prev.current) holdTaps(this.root?.querySelector('.quiz-answers'));
+    // The options of an arriving question come under the finger that tapped "Next Question";
+    // the pager's track, one for the whole quiz, holds them.
+    if (this.props.current && !prev.current) holdTaps(this.root?.parentElement);
   }
 
   private syncCurrent(): void {

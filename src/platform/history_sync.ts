@@ -77,9 +77,8 @@ export class HistorySync {
   private knownLength = 0;
   /** The step back lands on the oldest entry left, to be made the sentinel again. */
   private rebuild = false;
-  /** The key of our latest entry at each depth, and of every entry of ours (Navigation API). */
+  /** The key of our latest entry at each depth (Navigation API). */
   private readonly keys = new Map<number, string>();
-  private readonly ours = new Set<string>();
   private readonly onPopState = (e: PopStateEvent) => this.handlePopState(e);
   private readonly onPageShow = (e: PageTransitionEvent) => {
     // Back from another site through the page cache: history stands where we left it.
@@ -144,7 +143,6 @@ export class HistorySync {
     const key = appEntries()?.currentEntry?.key;
     if (key === undefined) return;
     this.keys.set(depth, key);
-    this.ours.add(key);
   }
 
   /** See `keepAppEntryOnTop`. At the cap a new entry changes no length, so a load pushes anyway. */
@@ -209,7 +207,8 @@ export class HistorySync {
       return;
     }
     this.rebuild = true;
-    const oldest = older.find((e) => this.ours.has(e.key));
+    const ours = new Set(this.keys.values());
+    const oldest = older.find((e) => ours.has(e.key));
     if (oldest) nav.traverseTo(oldest.key);
     else this.land(this.at, this.serial);
   }

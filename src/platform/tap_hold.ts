@@ -10,8 +10,18 @@ export const TAP_HOLD_MS = 500;
  * around it, which does nothing with it. Held by an animation, so nothing need undo it.
  */
 export function holdTaps(el: Element | null | undefined): void {
-  el?.animate({ pointerEvents: ['none', 'none'] }, { duration: TAP_HOLD_MS });
+  if (!el) return;
+  // An element held again (the quiz's button, answer after answer) restarts its own hold.
+  const hold = holds.get(el);
+  if (hold) {
+    hold.currentTime = 0;
+    hold.play();
+    return;
+  }
+  holds.set(el, el.animate({ pointerEvents: ['none', 'none'] }, { duration: TAP_HOLD_MS }));
 }
+
+const holds = new WeakMap<Element, Animation>();
 
 /** Holds the taps of a list whenever it has fewer entries than at its last build. */
 export function useHoldWhenShrinking<T extends Element>(count: number): RefObject<T> {
