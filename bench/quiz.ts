@@ -177,7 +177,7 @@ export async function optionTapToMarks(page: Page, taps = 60): Promise<{ tap: nu
     toggleTimes.push(await result());
     await showTile(page, false);
     await page.locator('.quiz-bottom .custom-button').click();
-    await page.waitForTimeout(400);
+    await page.waitForTimeout(600);
   }
   await page.evaluate(() => document.getElementById('bench-tile')?.remove());
   if (process.env.BENCH_VERBOSE)
@@ -300,8 +300,9 @@ async function yearToHomeRow(page: Page, appUrl: string): Promise<number> {
 
 /**
  * One quiz finished on a slow phone with 99 quizzes recorded before it: "See Results" tapped to
- * the result page painted and, unless `recording` is off (Quiz Home's chunk refused, so nothing
- * is recorded), "Quiz Home" tapped to its page of 100 entries painted. In ms.
+ * the result page painted and, unless `recording` is off (the page's storage refused once the
+ * history is seeded, so nothing is recorded), "Quiz Home" tapped to its page of 100 entries
+ * painted. In ms.
  */
 async function finishAndOpenHome(
   ctx: BenchContext,
@@ -309,10 +310,13 @@ async function finishAndOpenHome(
   snapshotTo?: string,
 ): Promise<{ results: number; home?: number }> {
   const context = await ctx.newContext();
-  if (!recording) await context.route('**/assets/quiz_home-*.js', (route) => route.abort());
   const page = await context.newPage();
   await openQuizSetup(page, ctx.appUrl);
   await seedHistory(page, historyFixture(HOME_ENTRIES - 1));
+  if (!recording)
+    await page.evaluate(() => {
+      navigator.storage.getDirectory = () => Promise.reject(new Error('no storage in this run'));
+    });
   await answerToLast(page);
   await throttle(page, { cpu: 6 });
   await page.waitForTimeout(500);
@@ -422,8 +426,8 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       name: 'option tap to marks painted, beyond a plain class toggle (6x CPU)',
       unit: 'ms',
       value: tap - toggle,
-      // About half a frame, so a loaded phone still paints the marks within the frame.
-      max: 8,
+      // One frame: the marks are painted in the frame after the tap.
+      max: 16.7,
       note: `tap ${tap.toFixed(1)} ms, toggle ${toggle.toFixed(1)} ms`,
     });
   }

@@ -16,6 +16,7 @@ import {
   grid101,
   home,
   quizSetup,
+  quizAt,
   quizStarted,
   setUpWithHistory,
   shelfWithBook,
@@ -190,6 +191,15 @@ const SCREENS: ScreenRow[] = [
     },
   },
   {
+    name: 'quiz set-up, year menu open in landscape',
+    size: { width: 915, height: 412 },
+    open: async (ctx) => {
+      await quizSetup(ctx);
+      await ctx.page.getByRole('button', { name: /Year/ }).click();
+      await expect(ctx.page.getByRole('listbox')).toBeVisible();
+    },
+  },
+  {
     name: 'quiz set-up with its snack-bar',
     open: async (ctx) => {
       await quizSetup(ctx);
@@ -198,6 +208,24 @@ const SCREENS: ScreenRow[] = [
     },
   },
   { name: 'quiz question', open: quizStarted },
+  // The longest question of the bank, on the smallest screen.
+  {
+    name: 'quiz, long question',
+    size: { width: 360, height: 640 },
+    open: (ctx) => quizAt(ctx, 'GST 102', '2017', 33),
+  },
+  {
+    name: 'quiz, long question answered',
+    size: { width: 360, height: 640 },
+    open: async (ctx) => {
+      await quizAt(ctx, 'GST 102', '2017', 33);
+      await currentQuestion(ctx.page).locator('.answer-card').last().click();
+      await expect(ctx.page.locator('.quiz-bottom-answered')).toBeVisible();
+      // Scrolled to its end, the last option clears the bar that now lies over the bottom.
+      await currentQuestion(ctx.page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    },
+  },
+  { name: 'quiz question in landscape', size: { width: 915, height: 412 }, open: quizStarted },
   {
     name: 'quiz question answered',
     open: async (ctx) => {
@@ -296,11 +324,17 @@ const SCREENS: ScreenRow[] = [
   },
 ];
 
+const ALL_SIZES = [...SIZES, ...SCREENS.flatMap((row) => (row.size ? [row.size] : []))].filter(
+  (size, i, all) => all.findIndex((s) => s.width === size.width && s.height === size.height) === i,
+);
+
 test.describe('what the student sees', () => {
-  for (const size of SIZES) {
+  for (const size of ALL_SIZES) {
     test.describe(`${size.width} x ${size.height}`, () => {
       test.use({ viewport: size });
-      for (const row of SCREENS) {
+      const shown = (row: ScreenRow) =>
+        row.size ? row.size.width === size.width && row.size.height === size.height : SIZES.includes(size);
+      for (const row of SCREENS.filter(shown)) {
         test(row.name, async ({ page, appUrl, content, openApp }) => {
           await row.open({ page, appUrl, content, openApp });
           // Entry animations finish before anything is measured.

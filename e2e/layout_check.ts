@@ -126,6 +126,20 @@ export async function checkLayout(page: Page): Promise<LayoutReport> {
         for (const el of inertEls) el.setAttribute('inert', '');
       }
 
+      const cutByScroller = (el: Element, r: DOMRect): boolean => {
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          if (!/auto|scroll/.test(getComputedStyle(a).overflowY) || a.scrollHeight <= a.clientHeight)
+            continue;
+          // What lies over its scroll padding (a bar over the bottom) is reached by scrolling too.
+          const style = getComputedStyle(a);
+          const box = a.getBoundingClientRect();
+          const top = box.top + (parseFloat(style.scrollPaddingTop) || 0);
+          const bottom = box.bottom - (parseFloat(style.scrollPaddingBottom) || 0);
+          return r.top < top - 0.5 || r.bottom > bottom + 0.5;
+        }
+        return false;
+      };
+
       // 2. A tap within 24 px of a control's centre, either way, reaches it. Tiles only partly
       // on screen at the edge of a strip or carousel are exempt.
       const viewport = new DOMRect(0, 0, W, H);
@@ -140,6 +154,10 @@ export async function checkLayout(page: Page): Promise<LayoutReport> {
         } else if (r.right <= 0 || r.left >= W) continue;
         if (r.top < 0 || r.bottom > H) {
           el.scrollIntoView({ block: 'center', inline: 'nearest' });
+          r = el.getBoundingClientRect();
+        } else if (cutByScroller(el, r)) {
+          // Reached by scrolling the list or page it is in, as the student does.
+          el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
           r = el.getBoundingClientRect();
         }
         const cx = r.left + r.width / 2;

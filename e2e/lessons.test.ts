@@ -238,6 +238,42 @@ test.describe('lesson lists and details', () => {
     }
   });
 
+  test('a long title in the grid shows whole lines below the thumbnail, ending in an ellipsis', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    const title = 'Parts of speech: the noun, the pronoun, the verb and the adverb, with examples'.repeat(2);
+    content.setItems('get-all-gst101', [{ ...GST101[0], title }, ...GST101.slice(1)]);
+    await openApp();
+    await page.getByRole('tab', { name: 'Courses' }).click();
+    await page.getByRole('button', { name: 'GST 101(Use of English)' }).click();
+    const grid = page.getByRole('list', { name: 'All GST 101 Video Lessons' });
+    await expect(tiles(grid).first()).toBeVisible();
+    for (const [width, lines] of [
+      [360, 2],
+      [412, 5],
+    ]) {
+      await page.setViewportSize({ width, height: 800 });
+      await nextFrames(page);
+      const box = await grid
+        .locator('.lesson-cell')
+        .first()
+        .evaluate((cell) => {
+          const text = cell.querySelector('.lesson-title') as HTMLElement;
+          const inner =
+            cell.getBoundingClientRect().bottom - parseFloat(getComputedStyle(cell).paddingBottom);
+          const lineHeight = parseFloat(getComputedStyle(text).lineHeight);
+          return {
+            lines: text.clientHeight / lineHeight,
+            inside: text.getBoundingClientRect().bottom <= inner + 0.5,
+            clamped: text.scrollHeight > text.clientHeight,
+          };
+        });
+      expect(box, `${width} px`).toEqual({ lines, inside: true, clamped: true });
+    }
+  });
+
   test('header texts: size and running time in brackets, plain texts when they are missing', async ({
     page,
     openApp,
@@ -513,6 +549,78 @@ test.describe('banner slider', () => {
     // Seen to the quarter second.
     const gaps = changedAt.slice(2).map((t, k) => t - (changedAt[k + 1] ?? 0));
     for (const gap of gaps) expect(Math.abs(gap - 4000)).toBeLessThanOrEqual(250);
+  });
+
+  /** Each slide box left to right: its slide's caption, centre offset from the carousel's centre, scale and whether it is read out. */
+  const boxes = (page: Page) =>
+    page.locator('.slider-viewport').evaluate((viewport) => {
+      const box = viewport.getBoundingClientRect();
+      return Array.from(viewport.querySelectorAll('.slider-slide'))
+        .map((slide) => {
+          const r = slide.getBoundingClientRect();
+          const inner = slide.querySelector('.slide') as HTMLElement;
+          return {
+            left: r.left,
+            caption: slide.querySelector('.slide-caption')?.textContent ?? '',
+            offset: Math.round(r.left + r.width / 2 - (box.left + box.width / 2)),
+            width: r.width / box.width,
+            scale: inner.getBoundingClientRect().width / r.width,
+            read: slide.closest('[aria-hidden="true"]') === null,
+          };
+        })
+        .sort((a, b) => a.left - b.left);
+    });
+
+  test('one slide: centred at 0.8 of the width and full scale, and it never moves', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    content.setItems('sliders', [SLIDES[0]]);
+    await page.clock.install();
+    await openApp();
+    await expect(page.locator('.slider-slide')).toHaveCount(1);
+    await pauseClock(page);
+    const [only] = await boxes(page);
+    expect(only).toMatchObject({ offset: 0, read: true });
+    expect(only!.width).toBeCloseTo(0.8, 2);
+    expect(only!.scale).toBeCloseTo(1, 2);
+    await page.clock.runFor(9000);
+    expect(await boxes(page)).toEqual([only]);
+  });
+
+  test('two slides: the other shows at both sides; every 4 s the next is centred at full scale, wrapping', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    content.setItems('sliders', [SLIDES[0], SLIDES[1]]);
+    const [a, b] = [String(SLIDES[0].title), String(SLIDES[1].title)];
+    await page.clock.install();
+    await openApp();
+    await expect(page.locator('.slider-slide').first()).toBeVisible();
+    await pauseClock(page);
+    const centred = async () => {
+      const all = await boxes(page);
+      const mid = all.find((x) => Math.abs(x.offset) < 2)!;
+      const i = all.indexOf(mid);
+      return { mid, sides: [all[i - 1]?.caption, all[i + 1]?.caption] };
+    };
+    const seen: string[] = [];
+    for (let step = 0; step < 3; step++) {
+      const { mid, sides } = await centred();
+      expect(mid.read).toBe(true);
+      expect(mid.scale).toBeCloseTo(1, 2);
+      const other = mid.caption === a ? b : a;
+      expect(sides).toEqual([other, other]);
+      seen.push(mid.caption);
+      await page.clock.runFor(4000);
+      await page.clock.runFor(1500);
+    }
+    expect(seen).toEqual([a, b, a]);
+    // Two slides are read out; the copies made for the loop are not.
+    expect((await boxes(page)).filter((x) => x.read)).toHaveLength(2);
+    await expect(page.getByRole('group', { name: /of 2$/ })).toHaveCount(2);
   });
 
   test('a touch held on the carousel pauses the advance; releasing it starts the 4 s again', async ({

@@ -1,7 +1,8 @@
 // A notice leaves the tab bar usable; a screen whose code does not arrive says so and retries.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { quizSetup, startQuiz, tab, type Ctx } from './screens.ts';
+import { nextFrames } from './signals';
+import { chooseAndStart, quizSetup, startQuiz, tab, type Ctx } from './screens.ts';
 
 test('the snack-bar sits above the tab bar, which takes taps while it shows', async ({
   page,
@@ -20,6 +21,28 @@ test('the snack-bar sits above the tab bar, which takes taps while it shows', as
   await page.touchscreen.tap(home!.x + home!.width / 2, home!.y + home!.height / 2);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   await expect(notice).toBeVisible();
+});
+
+test('a notice belongs to its page: starting the quiz within its time takes the snack-bar away', async ({
+  page,
+  appUrl,
+  content,
+  openApp,
+}) => {
+  await quizSetup({ page, appUrl, content, openApp });
+  await page.getByRole('button', { name: 'START CBT' }).click();
+  const notice = page.locator('.notice');
+  await expect(notice).toHaveText('Please select any GST Cousrse and a year');
+  await chooseAndStart(page);
+  await expect(page.locator('.quiz-header', { hasText: 'Question 1 of 70' }).first()).toBeVisible();
+  await nextFrames(page);
+  // Gone at once, well inside its 4 s.
+  expect(await notice.count()).toBe(0);
+  // Back on the set-up page the old notice does not come back.
+  await page.goBack();
+  await page.getByRole('alertdialog', { name: 'Warning!' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('button', { name: 'START CBT' })).toBeVisible();
+  await expect(notice).toHaveCount(0);
 });
 
 const FAILING_SCREENS: {

@@ -17,7 +17,8 @@ test('after one visit the quiz, the shelf and a downloaded book work offline', a
   context,
   openApp,
 }) => {
-  test.setTimeout(120_000);
+  // Each answer and each next question waits out the half second its controls take no tap.
+  test.setTimeout(240_000);
   await openApp();
   // The first visit installs the service worker, which precaches the shell and every lazy chunk.
   await page.evaluate(async () => {

@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { quizAt } from './screens.ts';
+import { nextFrames } from './signals';
 
 interface Row {
   question: string;
@@ -137,7 +139,8 @@ test.describe('CBT practice', () => {
     page,
     openApp,
   }) => {
-    test.setTimeout(180_000);
+    // Each answer and each next question waits out the half second its controls take no tap.
+    test.setTimeout(420_000);
     const set = rows('gst101_2019');
     await openQuizSetup(page, openApp);
     await choose(page, /GST Course/, 'GST 101');
@@ -326,5 +329,116 @@ test.describe('CBT practice', () => {
     const option = currentPage(page).locator('.answer-card-text', { hasText: '<script>' });
     await expect(option).toHaveText(`${letter}<script>x()</script> <em>no</em>`);
     await expect(currentPage(page).locator('.answer-card script, .answer-card em')).toHaveCount(0);
+  });
+});
+
+test('in landscape the year menu lies above every layer, inside the screen, and scrolls to its last year', async ({
+  page,
+  openApp,
+}) => {
+  await page.setViewportSize({ width: 640, height: 360 });
+  await openQuizSetup(page, openApp);
+  await page.getByRole('button', { name: 'Select Year' }).tap();
+  const listbox = page.getByRole('listbox', { name: 'Year' });
+  await expect(listbox).toBeVisible();
+  const box = (await listbox.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(360);
+  // Each year is painted on top where it shows; the last one once scrolled to.
+  for (const year of ['2019', '2015']) {
+    const option = listbox.getByRole('option', { name: year });
+    await option.scrollIntoViewIfNeeded();
+    const onTop = await option.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+    });
+    expect(onTop, year).toBe(true);
+  }
+  await listbox.getByRole('option', { name: '2015' }).tap();
+  await expect(page.getByRole('button', { name: 'Year: 2015' })).toBeVisible();
+});
+
+test.describe('every option within reach', () => {
+  /** Each card's top and bottom, and the visible part of the question page above the bar. */
+  const layout = (page: Page) =>
+    currentPage(page).evaluate((el) => {
+      const bar = document.querySelector('.quiz-bottom-answered');
+      const box = el.getBoundingClientRect();
+      return {
+        top: Math.max(0, box.top),
+        bottom: Math.min(innerHeight, bar ? bar.getBoundingClientRect().top : box.bottom),
+        cards: [...el.querySelectorAll('.answer-card')].map((c) => {
+          const r = c.getBoundingClientRect();
+          return {
+            top: Math.round(r.top),
+            bottom: Math.round(r.bottom),
+            right: c.matches('.answer-card-right'),
+          };
+        }),
+        fade: getComputedStyle(el).maskImage !== 'none',
+      };
+    });
+
+  test('the longest question shows all four options at 360 x 640; the bar moves nothing', async ({
+    page,
+    appUrl,
+    openApp,
+    content,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await quizAt({ page, appUrl, openApp, content }, 'GST 102', '2017', 33);
+    await nextFrames(page);
+    const before = await layout(page);
+    for (const card of before.cards) expect(card.bottom).toBeLessThanOrEqual(before.bottom);
+    expect(before.fade).toBe(false);
+
+    // The bar lies over the page; where the right option is in view, nothing moves.
+    await cards(page).last().tap();
+    await expect(bottomButton(page)).toBeVisible();
+    await nextFrames(page);
+    const after = await layout(page);
+    const right = after.cards.find((c) => c.right)!;
+    expect(right.top).toBeGreaterThanOrEqual(after.top);
+    expect(right.bottom).toBeLessThanOrEqual(after.bottom);
+    if (right.bottom === before.cards[after.cards.indexOf(right)]!.bottom)
+      expect(after.cards.map((c) => c.top)).toEqual(before.cards.map((c) => c.top));
+  });
+
+  test('in landscape a fade shows more below; after a wrong tap the right option comes into view', async ({
+    page,
+    appUrl,
+    openApp,
+    content,
+  }) => {
+    // Every draw 0: options come B, C, D, A, and this question's right option is A.
+    await page.addInitScript(() => {
+      crypto.getRandomValues = <T extends ArrayBufferView | null>(a: T) => {
+        if (a) new Uint8Array(a.buffer, a.byteOffset, a.byteLength).fill(0);
+        return a;
+      };
+    });
+    await page.setViewportSize({ width: 640, height: 360 });
+    const row = rows('gst101_2019')[23];
+    await quizAt({ page, appUrl, openApp, content }, 'GST 101', '2019', 23);
+    expect(await cardTexts(page)).toEqual([row.option_b, row.option_c, row.option_d, row.option_a]);
+    expect(row.answer).toBe(row.option_a);
+    await nextFrames(page);
+    const before = await layout(page);
+    expect(before.cards.at(-1)!.bottom).toBeGreaterThan(before.bottom);
+    expect(before.fade).toBe(true);
+    // At the end of the page nothing follows: no fade.
+    await currentPage(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(async () => (await layout(page)).fade).toBe(false);
+    await currentPage(page).evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(async () => (await layout(page)).fade).toBe(true);
+
+    await cards(page).first().tap();
+    await expect(bottomButton(page)).toBeVisible();
+    await nextFrames(page);
+    const after = await layout(page);
+    const right = after.cards[3]!;
+    expect(right.right).toBe(true);
+    expect(right.top).toBeGreaterThanOrEqual(after.top);
+    expect(right.bottom).toBeLessThanOrEqual(after.bottom);
   });
 });

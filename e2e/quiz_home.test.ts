@@ -405,3 +405,16 @@ test('Quiz Home and the set-up row follow the quizzes another window records', a
   await expect(page.locator('.home-entry')).toHaveText(/50%\s*35\/70 right/);
   await expect(page.getByRole('button', { name: 'Practise missed questions (1)' })).toBeVisible();
 });
+
+test('a quiz is recorded when it reaches its result page even if Quiz Home’s code cannot be fetched', async ({
+  page,
+  openApp,
+}) => {
+  await page.route('**/assets/quiz_home-*', (route) => route.abort());
+  await openApp();
+  await startQuiz(page);
+  await answerAll(page, range(1, 70), [3]);
+  await expect
+    .poll(async () => JSON.stringify(JSON.parse((await readOpfsText(page, 'quiz_history.json')) ?? 'null')))
+    .toContain('"total":70');
+});

@@ -16,6 +16,8 @@ export interface Ctx {
 
 export interface ScreenRow {
   name: string;
+  /** Shown only at this size, instead of at each of the table's sizes. */
+  size?: { width: number; height: number };
   /** From nothing (a fresh context at the row's size) to the screen, settled. */
   open: (ctx: Ctx) => Promise<void>;
 }
@@ -119,6 +121,25 @@ export const currentQuestion = (page: Page) => page.locator('.quiz-question-page
 export async function quizStarted(ctx: Ctx) {
   await startQuiz(ctx);
   await expect(currentQuestion(ctx.page).locator('.quiz-header')).toHaveText('Question 1 of 70');
+}
+
+/** Brings a quiz over a set to its question `index` (from 0), answering the ones before it. */
+export async function quizAt(ctx: Ctx, course: string, year: string, index: number) {
+  await quizSetup(ctx);
+  await chooseAndStart(ctx.page, course, year);
+  await expect(currentQuestion(ctx.page).locator('.quiz-header')).toHaveText('Question 1 of 70');
+  await ctx.page.evaluate(async (index) => {
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < index; i++) {
+      document
+        .querySelector<HTMLElement>('.quiz-question-page:not([aria-hidden="true"]) .answer-card')
+        ?.click();
+      await settle();
+      document.querySelector<HTMLElement>('.quiz-bottom .custom-button')?.click();
+      await settle();
+    }
+  }, index);
+  await expect(currentQuestion(ctx.page).locator('.quiz-header')).toHaveText(`Question ${index + 1} of 70`);
 }
 
 /** Answers every question with its first option, as fast as the screen follows. */

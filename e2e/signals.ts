@@ -16,14 +16,18 @@ export async function nextFrames(page: Page): Promise<void> {
 
 /**
  * Resolves once every finite CSS animation and transition running now has finished and the
- * page has painted after them (spinners and skeleton pulses, which never end, are skipped).
+ * page has painted after them (spinners and skeleton pulses, which never end, and scroll-linked ones are skipped).
  */
 export async function animationsDone(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        // Those bound to scrolling last as long as their scroller.
+        .filter(
+          (a) =>
+            a.effect?.getComputedTiming().iterations !== Infinity && a.timeline instanceof DocumentTimeline,
+        )
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );

@@ -35,6 +35,26 @@ const PAGES: Record<string, MediaFile> = {
       document.getElementById('alert').onclick = () => alert('over the app');
     </script>`),
   'pages/away.html': html('<h1>Away</h1>'),
+  // Pages that load again by themselves, or add history entries without loading.
+  'pages/replace.html': html(
+    `<h1>Leaving</h1><script>setTimeout(() => location.replace('/pages/away.html'), 50);</script>`,
+  ),
+  'pages/refresh.html': html('<meta http-equiv="refresh" content="0;url=/pages/away.html"><h1>Leaving</h1>'),
+  'pages/reload.html': html(`
+    <h1></h1>
+    <script>
+      document.querySelector('h1').textContent = window.name === 'again' ? 'Away' : 'Leaving';
+      if (window.name !== 'again') { window.name = 'again'; setTimeout(() => location.reload(), 50); }
+    </script>`),
+  'pages/push.html': html(`
+    <h1>Away</h1>
+    <a id="part2" href="#part2">part 2</a>
+    <button id="push">push</button>
+    <script>
+      document.getElementById('push').onclick = () => {
+        for (let i = 0; i < Number(location.search.slice(1)); i++) history.pushState(null, '', '?' + i);
+      };
+    </script>`),
   // A partitioned cookie: this Chromium, like a browser that blocks third-party cookies, denies
   // framed pages of another site their other storage whatever the sandbox says.
   'pages/keep-1.html': html(`
@@ -140,4 +160,46 @@ test('a slide address on the app’s own origin is refused like any unsafe one',
   await openSlide(page, openApp, setUrl, `${appUrl}/`);
   await expect(page.getByRole('alert')).toHaveText("This link can't be opened in the app.");
   await expect(page.locator('iframe')).toHaveCount(0);
+});
+
+test.describe('one back closes the web page, whatever the page did by itself', () => {
+  const CASES = [
+    { name: 'a script replaces the page', path: 'pages/replace.html' },
+    { name: 'a meta refresh', path: 'pages/refresh.html' },
+    { name: 'a reload', path: 'pages/reload.html' },
+    { name: 'three entries pushed', path: 'pages/push.html?3', follow: '#push' },
+    { name: 'a # link followed', path: 'pages/push.html?0', follow: '#part2' },
+    { name: 'more entries pushed than the browser keeps', path: 'pages/push.html?60', follow: '#push' },
+  ];
+  for (const { name, path, follow } of CASES) {
+    test(name, async ({ page, openApp, content }) => {
+      const setUrl = (slider_url: string) => content.setItems('sliders', [{ ...SLIDES[0], slider_url }]);
+      await openSlide(page, openApp, setUrl, `{{base}}/${path}`);
+      const frame = page.locator('iframe.web-view-frame');
+      const inner = frame.contentFrame();
+      await expect(inner.locator('h1')).toHaveText('Away');
+      await expect.poll(() => inner.locator(':root').evaluate(() => document.readyState)).toBe('complete');
+      if (follow) {
+        const entry = () => page.evaluate(() => JSON.stringify(history.state));
+        const before = await entry();
+        // Entries made with the student's tap, which back does not skip.
+        await inner.locator(follow).click();
+        // The app puts an entry of its own above the page's.
+        await expect.poll(entry).not.toBe(before);
+      }
+      await nextFrames(page);
+      await nextFrames(page);
+      // Where the page went is shown; the web page stays open.
+      await expect(frame).toHaveCount(1);
+      await expect(inner.locator('h1')).toHaveText('Away');
+
+      await page.evaluate(() => history.back());
+      await expect(frame).toHaveCount(0);
+      await expect(page.locator('.slider')).toBeVisible();
+      // Home's own back still asks before leaving, and a second look shows nothing reopened.
+      await page.goBack();
+      await expect(page.getByRole('dialog', { name: 'Exit App!' })).toBeVisible();
+      await expect(frame).toHaveCount(0);
+    });
+  }
 });

@@ -1,15 +1,13 @@
 // Quiz Home: one set's finished quizzes, their figures, and practice of the missed questions.
 // It comes in a chunk of its own, fetched while a quiz runs, with the history store it reads.
-import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
-import type { Question } from './models/question_model.ts';
 import { isJsonObject } from './helpers/json_object.ts';
 import type { Navigator } from './platform/navigator.ts';
 import { useNavigator, useRootNavigator } from './platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from './platform/screen_state.ts';
 import { explanationFileName, explanations } from './repository/explanations.ts';
-import { setRows, stemAtOf, type QuestionSet } from './repository/quiz_repository.ts';
-import { answersOf, quizHistory, type HistoryEntry, type SetHistory } from './services/quiz_history.ts';
+import { setRows, stemAtOf } from './repository/quiz_repository.ts';
+import { quizHistory, type HistoryEntry, type SetHistory } from './services/quiz_history.ts';
 import { ReviewBar, useExplanations } from './check_corrections.tsx';
 import { useQuizPage, type QuizPageActions } from './quiz_page_context.ts';
 import { confirm } from './ui/alert_dialog.tsx';
@@ -17,41 +15,6 @@ import { decodeHtmlText } from './ui/html_text.ts';
 import './quiz_home.css';
 
 export { CheckCorrectionPage } from './check_corrections.tsx';
-
-// The frame after the next: the result page is on screen before the history is read and written.
-// A hidden page draws no frames, so a timer stands in there.
-const afterNextFrame = () =>
-  new Promise<void>((resolve) => {
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)));
-    setTimeout(resolve, 500);
-  });
-
-// The last recording of this window: Quiz Home waits for it, so it lists the quiz just finished.
-let recording: Promise<unknown> = Promise.resolve();
-
-/** Records a quiz that reached its result page; `practice` is the subset a practice quiz ran over. */
-export function recordQuiz(
-  course: string,
-  year: string,
-  questions: readonly Question[],
-  state: QuizState,
-  practice: QuestionSet | undefined,
-): Promise<void> {
-  const at = Date.now();
-  const done = afterNextFrame().then(() =>
-    quizHistory().record({
-      course,
-      year,
-      at,
-      total: questions.length,
-      correct: state.correct.length,
-      practice: practice !== undefined,
-      answers: answersOf(setRows(course, year), questions, state.selectedAnswers),
-    }),
-  );
-  recording = done.catch(() => undefined);
-  return done;
-}
 
 const when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -149,8 +112,8 @@ export class QuizHomeState extends ScreenState {
   load(): void {
     const read = ++this.reads;
     const { course, year } = this.quiz;
-    void recording
-      .then(() => quizHistory().history(course, year, stemAtOf(this.rows)))
+    void quizHistory()
+      .history(course, year, stemAtOf(this.rows))
       .then(
         (history): Loaded => ({ history }),
         (error: unknown): Loaded => {

@@ -1,4 +1,4 @@
-import { Component, type Ref } from 'preact';
+import { Component } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { decodeHtmlText } from './ui/html_text.ts';
 import { Check, X } from 'lucide-preact';
@@ -20,6 +20,7 @@ import {
   type Provider,
 } from './platform/state_container.tsx';
 import { useListenable } from './platform/stores.tsx';
+import { holdTaps } from './platform/tap_hold.ts';
 import {
   QuizRepository,
   isQuestionBankInstalled,
@@ -28,6 +29,7 @@ import {
   type QuestionSet,
 } from './repository/quiz_repository.ts';
 import { QuizCompletedPage } from './quiz_completed.tsx';
+import { recordQuiz } from './quiz_record.ts';
 import { QuizPageContext, type QuizPageActions } from './quiz_page_context.ts';
 import { confirm } from './ui/alert_dialog.tsx';
 import { lazyComponent } from './ui/lazy.tsx';
@@ -47,17 +49,13 @@ export const boxShadow = [
   { color: 0x42000000, offsetX: 0, offsetY: 2, blurRadius: 4, spreadRadius: 0 },
 ] as const;
 
-const shadowCss = (color?: string) =>
-  boxShadow
-    .map((s) => {
-      const alpha = (s.color >>> 24) / 255;
-      const rgb = [(s.color >> 16) & 0xff, (s.color >> 8) & 0xff, s.color & 0xff].join(' ');
-      return `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px ${color ?? `rgb(${rgb} / ${(alpha * 100).toFixed(1)}%)`}`;
-    })
-    .join(', ');
-const boxShadowCss = shadowCss();
-/** The same shadow in white: a mark waiting to be shown keeps its shadow, unseen on its card. */
-const blankShadowCss = shadowCss('#fff');
+const boxShadowCss = boxShadow
+  .map((s) => {
+    const alpha = (s.color >>> 24) / 255;
+    const rgb = [(s.color >> 16) & 0xff, (s.color >> 8) & 0xff, s.color & 0xff].join(' ');
+    return `${s.offsetX}px ${s.offsetY}px ${s.blurRadius}px ${s.spreadRadius}px rgb(${rgb} / ${(alpha * 100).toFixed(1)}%)`;
+  })
+  .join(', ');
 
 const MOVE_MS = 250;
 
@@ -132,7 +130,6 @@ export interface AnswerCardProps {
   isCorrect: boolean;
   isDisplayingAnswer: boolean;
   onTap: () => void;
-  cardRef?: Ref<HTMLButtonElement>;
 }
 
 type Mark = '' | 'right' | 'wrong';
@@ -143,43 +140,32 @@ function cardMark(isDisplayingAnswer: boolean, isCorrect: boolean, isSelected: b
   return isSelected ? 'wrong' : '';
 }
 
-/** Puts `mark` on a card drawn by `AnswerCard`: its class, and whether its icon is read out. */
-function showMark(card: HTMLButtonElement, mark: Mark): void {
-  card.className = mark ? `answer-card answer-card-${mark}` : 'answer-card';
-  const icon = card.lastElementChild;
-  if (mark) icon?.removeAttribute('aria-hidden');
-  else icon?.setAttribute('aria-hidden', 'true');
-}
-
 export function AnswerCard(props: AnswerCardProps) {
   const mark = cardMark(props.isDisplayingAnswer, props.isCorrect, props.isSelected);
-  // A card can only ever show one mark: the check on the right option, the cross on the
-  // others. It is drawn with the card and shown by the card's class.
+  const card = useRef<HTMLButtonElement>(null);
+  // After a wrong tap the right option may lie below the screen or under the bar.
+  useLayoutEffect(() => {
+    if (mark === 'right') card.current?.scrollIntoView({ block: 'nearest' });
+  }, [mark]);
+  // The mark exists only once shown: before the tap nothing in the card, however restyled
+  // (a forced dark theme, forced colours, a user style sheet), tells which option is right.
   return (
     <button
       type="button"
       class={mark ? `answer-card answer-card-${mark}` : 'answer-card'}
       onClick={props.onTap}
-      ref={props.cardRef}
+      ref={card}
     >
       <span class="answer-card-text">{decodeHtmlText(props.answer)}</span>
-      <span class="answer-card-mark" aria-hidden={mark ? undefined : 'true'}>
-        {props.isCorrect ? (
-          <CircularIcon icon={Check} color="#4caf50" label="Right answer" />
-        ) : (
-          <CircularIcon icon={X} color="#f44336" label="Wrong answer" />
-        )}
+      <span class="answer-card-mark">
+        {mark === 'right' && <CircularIcon icon={Check} color="#4caf50" label="Right answer" />}
+        {mark === 'wrong' && <CircularIcon icon={X} color="#f44336" label="Wrong answer" />}
       </span>
     </button>
   );
 }
 
-/**
- * One option of a question page, marked only on the page on screen. A tap does not rebuild
- * it: the card follows the state by setting its own class where its mark changes, so a tap
- * touches the two cards it marks and nothing else. A build draws the card from the state and
- * sets that class again, as the card may hold a newer one than the previous build drew.
- */
+/** One option of a question page, marked only on the page on screen; a tap rebuilds the cards whose mark changes. */
 function QuizAnswer(props: {
   question: Question;
   option: string;
@@ -187,22 +173,17 @@ function QuizAnswer(props: {
   controller: QuizController;
 }) {
   const { question, option, current, controller } = props;
-  const card = useRef<HTMLButtonElement>(null);
   const isCorrect = option === question.answer;
-  const state = useProviderContainer().read(quizControllerProvider);
-  useSelectEffect(
-    quizControllerProvider,
-    (s) => cardMark(current && s.answered, isCorrect, option === s.selectedAnswer),
-    (mark) => card.current && showMark(card.current, mark),
+  const mark = useSelect(quizControllerProvider, (s) =>
+    cardMark(current && s.answered, isCorrect, option === s.selectedAnswer),
   );
   return (
     <AnswerCard
       answer={option}
-      isSelected={option === state.selectedAnswer}
+      isSelected={mark === 'wrong'}
       isCorrect={isCorrect}
-      isDisplayingAnswer={current && state.answered}
+      isDisplayingAnswer={mark !== ''}
       onTap={() => controller.submitAnswer(question, option)}
-      cardRef={card}
     />
   );
 }
@@ -235,8 +216,11 @@ class QuestionPage extends Component<QuestionPageProps> {
     this.syncCurrent();
   }
 
-  override componentDidUpdate(): void {
+  override componentDidUpdate(prev: QuestionPageProps): void {
     this.syncCurrent();
+    // The options of an arriving question come under the finger that tapped "Next Question";
+    // the pager's track, one for the whole quiz, holds them.
+    if (this.props.current && !prev.current) holdTaps(this.root?.parentElement);
   }
 
   private syncCurrent(): void {
@@ -366,9 +350,19 @@ export class MyQuizScreenModel {
 function QuizBottom(props: { pageController: QuizPageController; count: number; onTap: () => void }) {
   useListenable(props.pageController);
   const bar = useRef<HTMLDivElement>(null);
-  const answered = useSelectEffect(quizControllerProvider, answeredOf, (answered) =>
-    bar.current?.classList.toggle('quiz-bottom-answered', answered),
-  );
+  const answered = useSelectEffect(quizControllerProvider, answeredOf, (answered) => {
+    const el = bar.current;
+    if (!el || el.classList.contains('quiz-bottom-answered') === answered) return;
+    el.classList.toggle('quiz-bottom-answered', answered);
+    // The question under the bar makes room to scroll past it; only that page restyles.
+    const screen = el.parentElement;
+    const page = answered
+      ? screen?.querySelector('.quiz-question-page:not([aria-hidden="true"])')
+      : screen?.querySelector('.quiz-question-page.quiz-answered');
+    page?.classList.toggle('quiz-answered', answered);
+    // The button appears under the finger that answered.
+    if (answered) holdTaps(el.firstElementChild);
+  });
   const index = Math.trunc(props.pageController.page);
   return (
     <div ref={bar} class={`quiz-bottom${answered ? ' quiz-bottom-answered' : ''}`}>
@@ -387,14 +381,12 @@ export function MyQuizScreen(props: { course: string; year: string; practice?: Q
 
   const list = questions.phase === 'data' ? questions.value : null;
   // Quiz Home's code arrives while the quiz runs. A quiz counts once its result page is up,
-  // and is recorded after that page is painted.
+  // and is recorded after that page is painted, by code of this chunk.
   useEffect(() => {
-    quizHome()
-      .then((m) => {
-        const state = container.read(quizControllerProvider);
-        if (done && list) return m.recordQuiz(props.course, props.year, list, state, props.practice);
-      })
-      .catch(console.error);
+    void quizHome().catch(() => {});
+    if (!done || !list) return;
+    const state = container.read(quizControllerProvider);
+    recordQuiz(props.course, props.year, list, state, props.practice).catch(console.error);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- recorded once, when the quiz completes
   }, [done]);
   const showingQuestions = list !== null && list.length > 0 && !done;
@@ -516,11 +508,7 @@ export function QuizPage(props: { course: string; year: string; home?: boolean }
   return (
     <ProviderScope>
       <QuizPageContext.Provider value={actions}>
-        <div
-          class="quiz-app"
-          lang="en-US"
-          style={{ '--quiz-shadow': boxShadowCss, '--quiz-shadow-blank': blankShadowCss }}
-        >
+        <div class="quiz-app" lang="en-US" style={{ '--quiz-shadow': boxShadowCss }}>
           {bank === 'ready' ? (
             <NavigatorView navigator={quizNavigator} />
           ) : (

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { h } from 'preact';
 import { Navigator } from '../src/platform/navigator.ts';
-import { HistorySync } from '../src/platform/history_sync.ts';
+import { HistorySync, keepAppEntryOnTop } from '../src/platform/history_sync.ts';
 
 const page = () => h('div', null);
 
@@ -213,5 +213,22 @@ describe('HistorySync', () => {
     history.back();
     await settle();
     expect([nav.routes.length, depthOfEntry()]).toEqual([1, 0]);
+  });
+
+  it.each([
+    { name: 'kept above them, one back closes the page', keep: true, depth: 0 },
+    { name: 'not kept above them, back steps them first', keep: false, depth: 1 },
+  ])('entries a framed page adds: our entry $name', async ({ keep, depth }) => {
+    const { nav } = app();
+    void nav.push(page);
+    await settle();
+    // A frame's entries carry the state of the app's entry they were added over.
+    for (let i = 0; i < 3; i++) session.pushState(session.state);
+    if (keep) keepAppEntryOnTop();
+    history.back();
+    await settle();
+    await settle();
+    expect(nav.depth).toBe(depth);
+    expect(depthOfEntry()).toBe(depth);
   });
 });

@@ -1,12 +1,18 @@
 // The plain rules behind the lesson screens: header texts, the grid's columns, unwrapping an
-// answer, the banner's shared lookup lists, and when the in-app web page closes on back.
+// answer, the banner's shared lookup lists, and which addresses the in-app web page opens.
 import { describe, expect, it } from 'vitest';
-import { columnsFor, downloadLabel, titleLine, watchLabel } from '../src/views/lesson_rules.ts';
+import {
+  columnsFor,
+  downloadLabel,
+  titleLine,
+  titleLinesFor,
+  watchLabel,
+} from '../src/views/lesson_rules.ts';
 import { ConversionError, envelopeData } from '../src/models/json_fields.ts';
 import { windowRange } from '../src/views/windowed_list.ts';
 import { SliderModel } from '../src/models/slider.ts';
 import { MySliderState } from '../src/views/my_slider.tsx';
-import { WebViewBrowserState, isWebAddress } from '../src/screens/web_view_browser.tsx';
+import { isWebAddress } from '../src/screens/web_view_browser.tsx';
 
 describe('details header texts', () => {
   it.each([
@@ -38,6 +44,19 @@ describe('grid columns', () => {
     [1280, 7],
   ])('%i wide: %i columns', (width, columns) => {
     expect(columnsFor(width)).toBe(columns);
+  });
+
+  // A cell is (width - 32) / columns wide at a ratio of 0.49; below a 160 px thumbnail, 10 px of
+  // padding and 10 of margins, lines of 15 px.
+  it.each([
+    [320, 1],
+    [360, 2],
+    [412, 5],
+    [600, 13],
+    [601, 3],
+    [1280, 12],
+  ])('%i wide: %i whole title lines', (width, lines) => {
+    expect(titleLinesFor(width)).toBe(lines);
   });
 });
 
@@ -131,53 +150,5 @@ describe('in-app web page', () => {
     ['https://127.0.0.1:4173/', true],
   ])('%j on the app at http://127.0.0.1:4173 may open: %s', (url, expected) => {
     expect(isWebAddress(url, 'http://127.0.0.1:4173')).toBe(expected);
-  });
-
-  /** A browser history of `length` entries, with the web page's first load already done. */
-  function opened(length: number) {
-    const history = { length, steps: [] as number[] };
-    let closed = 0;
-    const state = new WebViewBrowserState(
-      { length: () => history.length, go: (delta) => history.steps.push(delta) },
-      () => closed++,
-    );
-    state.onPageFinished();
-    return { state, history, closed: () => closed };
-  }
-
-  it('the spinner goes with the first load and never comes back', () => {
-    const { state, history } = opened(4);
-    expect(state.loaded).toBe(true);
-    history.length = 5;
-    state.onPageFinished();
-    expect(state.loaded).toBe(true);
-  });
-
-  it.each([
-    ['one link followed', 1],
-    ['three links followed', 3],
-  ])('%s, then back closes the page at once', (_, links) => {
-    const { state, history, closed } = opened(4);
-    for (let i = 0; i < links; i++) {
-      history.length += 1;
-      state.onPageFinished();
-    }
-    expect(closed()).toBe(0);
-    // Back steps the frame one page back: no new entry.
-    state.onPageFinished();
-    if (links > 1) {
-      expect(history.steps).toEqual([-(links - 1)]);
-      expect(closed()).toBe(0);
-      state.onPageFinished();
-    }
-    expect(closed()).toBe(1);
-  });
-
-  it('at the browser’s cap on history entries a followed link never closes the page', () => {
-    const { state, history, closed } = opened(50);
-    state.onPageFinished();
-    state.onPageFinished();
-    expect(closed()).toBe(0);
-    expect(history.steps).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { createContext, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { Navigator, type BackGuard, type Route } from './navigator.ts';
 import { useListenable } from './stores.tsx';
+import { TAP_HOLD_MS, holdTaps } from './tap_hold.ts';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RootNavigatorContext = createContext<Navigator | null>(null);
@@ -80,9 +81,11 @@ function PageHost(props: { route: Route; covered: boolean; animate: boolean }) {
 
 function DialogHost(props: { route: Route; navigator: Navigator; covered: boolean }) {
   const ref = useRef<HTMLDialogElement>(null);
+  const opened = useRef(0);
   useEffect(() => {
     const dialog = ref.current;
     if (dialog && !dialog.open) dialog.showModal();
+    opened.current = performance.now();
   }, []);
   return (
     <dialog
@@ -95,8 +98,10 @@ function DialogHost(props: { route: Route; navigator: Navigator; covered: boolea
         props.navigator.popIfTop(props.route);
       }}
       onClick={(e) => {
-        // A tap on the barrier outside the dialog's box dismisses it.
-        if (e.target === ref.current) props.navigator.popIfTop(props.route);
+        // A tap on the barrier outside the dialog's box dismisses it, unless it is the second
+        // of the taps that opened it.
+        if (e.target === ref.current && performance.now() - opened.current >= TAP_HOLD_MS)
+          props.navigator.popIfTop(props.route);
       }}
     >
       <RouteContext.Provider value={props.route}>{props.route.build()}</RouteContext.Provider>
@@ -121,6 +126,19 @@ export function NavigatorView(props: { navigator: Navigator; root?: boolean }): 
     first.current = false;
   }, []);
   const routes = navigator.routes;
+  const stack = useRef<HTMLDivElement>(null);
+  // What a page or dialog opening or closing brings under the finger takes no tap at once.
+  const topKey = routes[routes.length - 1]?.key;
+  const shownKey = useRef(topKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === topKey) return;
+    shownKey.current = topKey;
+    // A page is held whole (its content may arrive later, in place of a placeholder); the
+    // pages beneath are inert. A dialog holds its content, and its barrier checks the time.
+    const top = stack.current?.lastElementChild;
+    if (top instanceof HTMLDialogElement) for (const child of top.children) holdTaps(child);
+    else holdTaps(top);
+  }, [topKey]);
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage]?.kind === 'dialog') topPage--;
   const body = routes.map((route, i) =>
@@ -133,10 +151,14 @@ export function NavigatorView(props: { navigator: Navigator; root?: boolean }): 
   const inner = <NavigatorContext.Provider value={navigator}>{body}</NavigatorContext.Provider>;
   return !nested ? (
     <RootNavigatorContext.Provider value={navigator}>
-      <div class="nav-stack">{inner}</div>
+      <div class="nav-stack" ref={stack}>
+        {inner}
+      </div>
     </RootNavigatorContext.Provider>
   ) : (
-    <div class="nav-stack">{inner}</div>
+    <div class="nav-stack" ref={stack}>
+      {inner}
+    </div>
   );
 }
 

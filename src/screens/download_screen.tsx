@@ -6,6 +6,7 @@ import { isYT, push } from '../helpers/functions.ts';
 import { DownloadStatus, type Download } from '../models/download.ts';
 import { useWatchStore } from '../platform/stores.tsx';
 import { useRootNavigator } from '../platform/navigator_view.tsx';
+import { holdTaps, useHoldWhenShrinking } from '../platform/tap_hold.ts';
 import { Player } from './play_video.tsx';
 import './download_screen.css';
 
@@ -70,7 +71,8 @@ function DownloadTile(props: { download: Download; index: number; bloc: Download
     const yt = isYT(movie.downloadUrl);
     void push(navigator, () => <Player movie={movie} isYT={yt} />);
   };
-  const remove = () => {
+  const remove = (e: MouseEvent) => {
+    holdTaps((e.currentTarget as Element).closest('ul'));
     const yt = isYT(movie.downloadUrl);
     void bloc.delete(download, { isYT: yt });
   };
@@ -104,12 +106,13 @@ export function DownloadScreen() {
     void bloc.getDownloadsOnDevice();
   }, [bloc]);
   const downloads = sortDownloads(bloc.downloads);
+  const list = useHoldWhenShrinking<HTMLUListElement>(downloads.length);
   let body;
   if (bloc.isLoading) {
     body = <p class="download-screen-center">{LOADING_TEXT}</p>;
   } else if (downloads.length > 0) {
     body = (
-      <ul class="download-list">
+      <ul class="download-list" ref={list}>
         {downloads.map((d, i) => (
           <DownloadTile key={i} download={d} index={i} bloc={bloc} />
         ))}

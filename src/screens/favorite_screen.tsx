@@ -6,6 +6,7 @@ import type { Navigator } from '../platform/navigator.ts';
 import { useNavigator } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { useStore } from '../platform/stores.tsx';
+import { holdTaps, useHoldWhenShrinking } from '../platform/tap_hold.ts';
 import { FavoriteProvider } from '../services/favorite_provider.ts';
 import { NetImage } from '../views/net_image.tsx';
 import { TitleBar } from '../views/title_bar.tsx';
@@ -66,10 +67,11 @@ export function FavoriteScreen(): VNode {
   const navigator = useNavigator();
   const favorites = useStore(FavoriteProvider);
   const state = useScreenState(() => new FavoriteScreenState(favorites, navigator));
+  const list = useHoldWhenShrinking<HTMLUListElement>(state.movies.length);
   return (
     <main class="favorites">
       <TitleBar title="Favourites" primary sticky />
-      <ul class="favorites-list" aria-label="Favourites">
+      <ul class="favorites-list" aria-label="Favourites" ref={list}>
         {state.movies.map((movie) => (
           <li key={movie.id} class="favorite-card">
             <button type="button" class="favorite-row" onClick={() => state.play(movie)}>
@@ -82,7 +84,10 @@ export function FavoriteScreen(): VNode {
               type="button"
               class="favorite-remove"
               aria-label="Remove favourite"
-              onClick={() => void state.remove(movie)}
+              onClick={(e) => {
+                holdTaps(e.currentTarget.closest('ul'));
+                void state.remove(movie);
+              }}
             >
               <CircleX size={24} aria-hidden="true" />
             </button>

@@ -1,14 +1,14 @@
 // The CBT practice page: choose a course and a year, then start a quiz over that set.
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { ChevronDown, ChevronRight } from 'lucide-preact';
+import { ChevronRight } from 'lucide-preact';
 import { envelopeData } from '../models/json_fields.ts';
 import { Subject } from '../models/subject.ts';
 import { whenIdle } from '../platform/idle.ts';
 import type { Navigator } from '../platform/navigator.ts';
-import { useBackHandler, useRootNavigator } from '../platform/navigator_view.tsx';
+import { useRootNavigator } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { SubjectService } from '../services/subject_service.ts';
 import type { SetSummary } from '../services/set_summary.ts';
+import { DropDown } from '../ui/drop_down.tsx';
 import { lazyComponent } from '../ui/lazy.tsx';
 import { showSnackBar } from '../ui/notices.tsx';
 import './quiz_screen.css';
@@ -154,143 +154,6 @@ function QuizHomeRow(props: { summary: SetSummary; onTap: () => void }) {
       </span>
       <ChevronRight size={24} aria-hidden="true" class="quiz-home-row-arrow" />
     </button>
-  );
-}
-
-interface DropDownProps {
-  /** Names the chooser for assistive technology ("GST Course"). */
-  name: string;
-  hint: string;
-  items: readonly string[];
-  value: string | null;
-  onChange: (value: string) => void;
-  itemClass: string;
-}
-
-/** A drop-down chooser: a button that opens a listbox in the theme's primary colour. */
-export function DropDown(props: DropDownProps) {
-  const { items, value } = props;
-  const [open, setOpen] = useState(false);
-  const [active, setActive] = useState(0);
-  const wrap = useRef<HTMLDivElement>(null);
-  const button = useRef<HTMLButtonElement>(null);
-  const list = useRef<HTMLUListElement>(null);
-  const id = useId();
-  const optionId = (i: number) => `${id}-option-${i}`;
-
-  const openMenu = (at?: number) => {
-    const selected = value === null ? 0 : Math.max(0, items.indexOf(value));
-    setActive(at ?? selected);
-    setOpen(true);
-  };
-  const close = (refocus: boolean) => {
-    setOpen(false);
-    if (refocus) button.current?.focus();
-  };
-  const choose = (i: number) => {
-    const item = items[i];
-    if (item !== undefined) props.onChange(item);
-    close(true);
-  };
-
-  useLayoutEffect(() => {
-    if (open) list.current?.focus({ preventScroll: true });
-  }, [open]);
-  // Back with the menu open closes only the menu.
-  useBackHandler(open, () => close(true));
-
-  useEffect(() => {
-    if (!open) return;
-    const onPointerDown = (e: PointerEvent) => {
-      if (!(e.target instanceof Node && wrap.current?.contains(e.target))) close(false);
-    };
-    document.addEventListener('pointerdown', onPointerDown, true);
-    return () => document.removeEventListener('pointerdown', onPointerDown, true);
-  }, [open]);
-
-  const onButtonKey = (e: KeyboardEvent) => {
-    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-      e.preventDefault();
-      openMenu();
-    }
-  };
-
-  const onListKey = (e: KeyboardEvent) => {
-    const last = items.length - 1;
-    const moves: Record<string, number> = {
-      ArrowDown: Math.min(last, active + 1),
-      ArrowUp: Math.max(0, active - 1),
-      Home: 0,
-      End: last,
-    };
-    const move = moves[e.key];
-    if (move !== undefined) {
-      e.preventDefault();
-      setActive(move);
-    } else if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      choose(active);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      e.stopPropagation();
-      close(true);
-    } else if (e.key === 'Tab') {
-      close(false);
-    }
-  };
-
-  return (
-    <div
-      class="dropdown"
-      ref={wrap}
-      onFocusOut={(e) => {
-        if (open && !(e.relatedTarget instanceof Node && wrap.current?.contains(e.relatedTarget)))
-          close(false);
-      }}
-    >
-      <button
-        type="button"
-        ref={button}
-        class="dropdown-button"
-        aria-haspopup="listbox"
-        aria-expanded={open}
-        aria-controls={open ? `${id}-list` : undefined}
-        aria-label={value === null ? props.hint : `${props.name}: ${value}`}
-        onClick={() => (open ? close(false) : openMenu())}
-        onKeyDown={onButtonKey}
-      >
-        <span class={`dropdown-value ${value === null ? 'dropdown-hint' : props.itemClass}`}>
-          {value ?? props.hint}
-        </span>
-        <ChevronDown size={30} aria-hidden="true" class="dropdown-arrow" />
-      </button>
-      {open && (
-        <ul
-          ref={list}
-          id={`${id}-list`}
-          class="dropdown-menu"
-          role="listbox"
-          tabIndex={-1}
-          aria-label={props.name}
-          aria-activedescendant={optionId(active)}
-          onKeyDown={onListKey}
-        >
-          {items.map((item, i) => (
-            <li
-              key={item}
-              id={optionId(i)}
-              role="option"
-              aria-selected={item === value}
-              class={`dropdown-option ${props.itemClass}${i === active ? ' dropdown-option-active' : ''}`}
-              onPointerEnter={() => setActive(i)}
-              onClick={() => choose(i)}
-            >
-              {item}
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
   );
 }
 

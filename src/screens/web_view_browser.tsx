@@ -1,6 +1,6 @@
 // One web page shown inside the app, opened from a banner slide.
 import type { VNode } from 'preact';
-import { useNavigator, useRoute } from '../platform/navigator_view.tsx';
+import { keepAppEntryOnTop } from '../platform/history_sync.ts';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { Spinner } from '../ui/spinner.tsx';
 import './web_view_browser.css';
@@ -27,79 +27,43 @@ export function isWebAddress(url: string | null | undefined, appOrigin?: string)
  */
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
-/** Chromium keeps at most this many session history entries. */
-const MAX_HISTORY_ENTRIES = 50;
-
-/** What the page needs of the browser's session history (the frame's pages share it). */
-export interface FrameHistory {
-  length(): number;
-  go(delta: number): void;
-}
+/** How often to look for entries a framed page added without loading (`pushState`, `#` links). */
+const WATCH_MS = 250;
 
 export class WebViewBrowserState extends ScreenState {
   /** Set by the first finished page load and never reset. */
   loaded = false;
-  /** History length when the first page had loaded; each link followed inside adds one. */
-  private baseLength = 0;
-  private lastLength = 0;
-  private closed = false;
-  private returning = false;
+  private watch: ReturnType<typeof setInterval> | undefined;
 
   constructor(
-    private readonly history: FrameHistory,
-    /** Closes the page, stepping the app's own history entry back once. */
-    private readonly close: () => void,
+    /** Keeps the app's own history entry above the frame's (`keepAppEntryOnTop`). */
+    private readonly keepOnTop: (loaded: boolean) => void,
   ) {
     super();
   }
 
-  /** Every finished load of the frame: the first, a followed link, or a step back. */
-  onPageFinished(): void {
-    const length = this.history.length();
-    if (!this.loaded) {
-      this.baseLength = this.lastLength = length;
-      this.setState(() => {
-        this.loaded = true;
-      });
-      return;
-    }
-    if (this.returning) {
-      this.returning = false;
-      this.closePage();
-      return;
-    }
-    // At the browser's cap on history entries a new page adds none: never close on a guess then.
-    if (length > this.lastLength || length >= MAX_HISTORY_ENTRIES) {
-      this.lastLength = length;
-      return;
-    }
-    // A load without a new entry is the back action stepping through the frame's pages. Back
-    // closes the web page at once: step over the frame's pages still left, then close.
-    const left = this.lastLength - this.baseLength - 1;
-    if (left > 0) {
-      this.returning = true;
-      this.history.go(-left);
-      return;
-    }
-    this.closePage();
+  override initState(): void {
+    this.watch = setInterval(() => this.keepOnTop(false), WATCH_MS);
   }
 
-  private closePage(): void {
-    if (this.closed || !this.mounted) return;
-    this.closed = true;
-    this.close();
+  /**
+   * Every finished load of the frame: a link, a form, or one the page made itself (a redirect,
+   * a refresh, a reload). None closes the page; back does, in one press, as the app's entry
+   * stays on top.
+   */
+  onPageFinished(): void {
+    this.keepOnTop(true);
+    if (!this.loaded) this.setState(() => (this.loaded = true));
+  }
+
+  override dispose(): void {
+    clearInterval(this.watch);
+    super.dispose();
   }
 }
 
 export function WebViewBrowser(props: { url: string | null }): VNode {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const state = useScreenState(
-    () =>
-      new WebViewBrowserState({ length: () => history.length, go: (delta) => history.go(delta) }, () =>
-        navigator.popIfTop(route),
-      ),
-  );
+  const state = useScreenState(() => new WebViewBrowserState(keepAppEntryOnTop));
   if (!isWebAddress(props.url, location.origin)) {
     return (
       <main class="web-view web-view-refused">

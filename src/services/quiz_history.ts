@@ -254,11 +254,26 @@ export class QuizHistory extends ChangeNotifier {
         return this.doc;
       });
     })();
-    this.pending = done.catch(() => undefined);
+    this.track(done);
     return done;
   }
 
   /** Adds a finished quiz to its set's history. */
+  /** Reads of this window wait for `work` as well as for every change before it. */
+  private track(work: Promise<unknown>): void {
+    this.pending = Promise.allSettled([this.pending, work]);
+  }
+
+  /**
+   * Records the quiz `make` gives once `after` has settled (the result page painted, say); this
+   * window's reads wait for it from now on, so Quiz Home lists the quiz just finished.
+   */
+  recordAfter(after: Promise<unknown>, make: () => FinishedQuiz): Promise<void> {
+    const done = after.then(() => this.record(make()));
+    this.track(done);
+    return done;
+  }
+
   async record(quiz: FinishedQuiz): Promise<void> {
     askBeforeFirstSave();
     await this.update((doc) => {

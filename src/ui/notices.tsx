@@ -30,16 +30,41 @@ function placeAboveBottomBar(): void {
   host.style.bottom = top === undefined ? '' : `${Math.max(0, window.innerHeight - top)}px`;
 }
 
+let watcher: MutationObserver | null = null;
+
+function hide(): void {
+  clearTimeout(timer);
+  watcher?.disconnect();
+  watcher = null;
+  window.removeEventListener('resize', placeAboveBottomBar);
+  if (host) render(null, host);
+}
+
+/**
+ * A notice belongs to the page that showed it: it goes when a page covers that page (which
+ * makes it inert) or the page closes.
+ */
+function hideWhenCovered(owner: Element | null): void {
+  if (!owner) return;
+  watcher = new MutationObserver(() => {
+    if (!owner.isConnected || owner.closest('[inert]')) hide();
+  });
+  watcher.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['inert'],
+  });
+}
+
 function show(kind: Kind, text: string, ms: number): void {
   const el = region();
-  clearTimeout(timer);
+  hide();
   placeAboveBottomBar();
   window.addEventListener('resize', placeAboveBottomBar);
   render(<div class={`notice notice-${kind}`}>{text}</div>, el);
-  timer = setTimeout(() => {
-    window.removeEventListener('resize', placeAboveBottomBar);
-    render(null, el);
-  }, ms);
+  hideWhenCovered(topPage());
+  timer = setTimeout(hide, ms);
 }
 
 /** A brief notice near the bottom of the screen. */

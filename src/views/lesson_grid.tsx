@@ -3,7 +3,7 @@ import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Movie } from '../models/movie.ts';
 import { LessonTile } from './drama_movies.tsx';
-import { GRID_CELL_RATIO, columnsFor } from './lesson_rules.ts';
+import { GRID_CELL_RATIO, GRID_INSET, columnsFor, titleLinesFor } from './lesson_rules.ts';
 import { useWindowing } from './windowed_list.ts';
 import { TitleBar } from './title_bar.tsx';
 import './lesson_grid.css';
@@ -18,9 +18,6 @@ function useScreenWidth(): number {
   return width;
 }
 
-/** The grid's padding on every side, px (as in lesson_grid.css). */
-const GRID_INSET = 16;
-
 /** What the grid reads of its page's state. */
 export interface LessonGridSource {
   readonly movies: readonly Movie[];
@@ -29,7 +26,8 @@ export interface LessonGridSource {
 
 export function LessonGridPage(props: { title: string; state: LessonGridSource }): VNode {
   const { state } = props;
-  const columns = columnsFor(useScreenWidth());
+  const width = useScreenWidth();
+  const columns = columnsFor(width);
   const ref = useRef<HTMLUListElement>(null);
   const movies = state.movies;
   const win = useWindowing(ref, {
@@ -67,6 +65,7 @@ export function LessonGridPage(props: { title: string; state: LessonGridSource }
         style={{
           gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
           '--cell-ratio': String(GRID_CELL_RATIO),
+          '--title-lines': String(titleLinesFor(width)),
           // Only the rows near the view are rendered; padding keeps the whole grid's height.
           ...(win.windowed
             ? {

@@ -28,3 +28,19 @@ export function columnsFor(width: number): number {
 
 /** Width to height of a grid cell. */
 export const GRID_CELL_RATIO = 0.49;
+
+/** The grid's padding on every side, px (as in lesson_grid.css). */
+export const GRID_INSET = 16;
+
+// A grid cell as lesson_grid.css and drama_movies.css draw it, px.
+const CELL_PADDING = 5;
+const THUMB_HEIGHT = 160;
+const TITLE_MARGINS = 10;
+const TITLE_LINE = 15;
+
+/** The whole title lines that fit below a grid cell's thumbnail at a screen width (at least one). */
+export function titleLinesFor(width: number): number {
+  const cellHeight = (width - 2 * GRID_INSET) / columnsFor(width) / GRID_CELL_RATIO;
+  const room = cellHeight - 2 * CELL_PADDING - THUMB_HEIGHT - TITLE_MARGINS;
+  return Math.max(1, Math.floor(room / TITLE_LINE));
+}

@@ -113,13 +113,20 @@ export class MySliderState extends ScreenState {
   }
 }
 
-function SlideView(props: { imageUrl: string | null; showImage: boolean; navigator: Navigator }): VNode {
+function SlideView(props: {
+  imageUrl: string | null;
+  showImage: boolean;
+  navigator: Navigator;
+  /** A copy made for looping: it takes taps, but assistive technology and the keyboard skip it. */
+  copy?: boolean;
+}): VNode {
   const { title, link } = MySliderState.lookup(props.imageUrl);
   const caption = title?.trim() ? title : null;
   return (
     <button
       type="button"
       class="slide"
+      tabIndex={props.copy ? -1 : undefined}
       aria-label={caption ?? 'Open page'}
       onClick={() => void props.navigator.push(() => <WebViewBrowser url={link} />)}
     >
@@ -164,6 +171,11 @@ function enlargeCentre(embla: EmblaCarouselType): void {
  */
 export const SLIDE_SLOTS = 7;
 
+/** Boxes for a list: two slides cannot fill a loop, so each is shown twice. */
+export function slotsFor(count: number): number {
+  return count === 2 ? 4 : Math.min(count, SLIDE_SLOTS);
+}
+
 const mod = (a: number, n: number) => ((a % n) + n) % n;
 
 /** Signed distance from box `selected` to box `slot` round a loop of `slots` boxes. */
@@ -180,7 +192,7 @@ function Carousel(props: {
   const viewport = useRef<HTMLDivElement>(null);
   const { slides } = props;
   const count = slides.length;
-  const slots = Math.min(count, SLIDE_SLOTS);
+  const slots = slotsFor(count);
   // The box embla has selected and the slide it shows.
   const [view, setView] = useState({ slot: 0, slide: 0 });
   // The slide whose image each box has asked for; kept while the box shows that slide.
@@ -188,7 +200,8 @@ function Carousel(props: {
   // Before the first paint, so the first frame already has the slides in their places.
   useLayoutEffect(() => {
     const root = viewport.current;
-    if (!root) return;
+    // One slide stands still in the centre.
+    if (!root || count < 2) return;
     // A new list starts again at its first slide.
     imaged.current.clear();
     setView((prev) => (prev.slot === 0 && prev.slide === 0 ? prev : { slot: 0, slide: 0 }));
@@ -216,19 +229,23 @@ function Carousel(props: {
     const slide = mod(view.slide + offset, count);
     // Images only for the shown slide and its neighbours: the rest are fetched as they come near.
     if (Math.abs(offset) <= 1) imaged.current.set(slot, slide);
+    // With two slides, the shown one and the next are the slides; the other two boxes are copies.
+    const copy = slots > count && offset !== 0 && offset !== 1;
     boxes.push(
       <div
         key={slot}
         class="slider-slide"
-        role="group"
-        aria-roledescription="slide"
-        aria-label={`${slide + 1} of ${count}`}
+        role={copy ? undefined : 'group'}
+        aria-roledescription={copy ? undefined : 'slide'}
+        aria-label={copy ? undefined : `${slide + 1} of ${count}`}
+        aria-hidden={copy ? 'true' : undefined}
       >
         <SlideView
           key={slide}
           imageUrl={slides[slide] ?? null}
           showImage={imaged.current.get(slot) === slide}
           navigator={props.navigator}
+          copy={copy}
         />
       </div>,
     );
@@ -241,7 +258,7 @@ function Carousel(props: {
       aria-roledescription="carousel"
       aria-label="Banners"
     >
-      <div class="slider-container">{boxes}</div>
+      <div class={count < 2 ? 'slider-container slider-single' : 'slider-container'}>{boxes}</div>
     </div>
   );
 }

@@ -1,0 +1,70 @@
+// A phone's system dark theme darkens web pages. Before an answer, nothing in the question may
+// tell the right option, however the page is recoloured; and the app asks to stay light.
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { findChrome } from './browser.ts';
+import { test, expect } from './fixtures';
+import { currentQuestion, quizStarted } from './screens.ts';
+import { nextFrames } from './signals';
+
+test.use({
+  launchOptions: { executablePath: findChrome(), args: ['--enable-features=WebContentsForceDark'] },
+});
+
+const cards = (page: Page) => currentQuestion(page).locator('.answer-card');
+
+/** The pixels of each card's mark area, as painted. */
+async function markAreas(page: Page): Promise<Buffer[]> {
+  const areas = currentQuestion(page).locator('.answer-card-mark');
+  await expect(areas).toHaveCount(4);
+  const shots: Buffer[] = [];
+  for (const area of await areas.all()) shots.push(PNG.sync.read(await area.screenshot()).data);
+  return shots;
+}
+
+/** The colour painted at a card's left padding, inside its border. */
+async function cardGround(page: Page): Promise<number[]> {
+  const box = await cards(page).first().boundingBox();
+  if (!box) throw new Error('no card');
+  const shot = PNG.sync.read(
+    await page.screenshot({ clip: { x: box.x + 8, y: box.y + box.height / 2, width: 1, height: 1 } }),
+  );
+  return [...shot.data.subarray(0, 3)];
+}
+
+test.describe('under a forced dark theme with the light preference', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('no option shows or names a mark before the tap, and the tap marks it', async ({
+    page,
+    openApp,
+    appUrl,
+    content,
+  }) => {
+    await quizStarted({ page, openApp, appUrl, content });
+    await nextFrames(page);
+    // The page is darkened: the white card is painted dark.
+    expect(Math.max(...(await cardGround(page)))).toBeLessThan(128);
+    const [first, ...others] = await markAreas(page);
+    for (const other of others) expect(other.equals(first)).toBe(true);
+    const question = currentQuestion(page);
+    await expect(question.locator('[role="img"], svg, [aria-label*="answer" i]')).toHaveCount(0);
+    const classes = await cards(page).evaluateAll((els) => els.map((e) => e.className));
+    expect(new Set(classes).size).toBe(1);
+
+    await cards(page).first().tap();
+    await expect(question.getByRole('img', { name: /Right answer|Wrong answer/ }).first()).toBeVisible();
+    const marked = await markAreas(page);
+    expect(marked.some((area) => !area.equals(first))).toBe(true);
+  });
+});
+
+test.describe('under a forced dark theme with the dark preference', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the app stays light', async ({ page, openApp, appUrl, content }) => {
+    await quizStarted({ page, openApp, appUrl, content });
+    await nextFrames(page);
+    expect(await cardGround(page)).toEqual([255, 255, 255]);
+  });
+});

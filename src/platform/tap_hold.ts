@@ -1,0 +1,35 @@
+// A tap that removes an item or opens or closes a page moves what lies under the finger; a
+// second quick tap must not act on what took its place.
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { RefObject } from 'preact';
+
+export const TAP_HOLD_MS = 500;
+
+/**
+ * `el` and what it holds take no tap for `TAP_HOLD_MS`: a tap then lands on the element
+ * around it, which does nothing with it. Held by an animation, so nothing need undo it.
+ */
+export function holdTaps(el: Element | null | undefined): void {
+  if (!el) return;
+  // An element held again (the quiz's button, answer after answer) restarts its own hold.
+  const hold = holds.get(el);
+  if (hold) {
+    hold.currentTime = 0;
+    hold.play();
+    return;
+  }
+  holds.set(el, el.animate({ pointerEvents: ['none', 'none'] }, { duration: TAP_HOLD_MS }));
+}
+
+const holds = new WeakMap<Element, Animation>();
+
+/** Holds the taps of a list whenever it has fewer entries than at its last build. */
+export function useHoldWhenShrinking<T extends Element>(count: number): RefObject<T> {
+  const list = useRef<T>(null);
+  const last = useRef(count);
+  useLayoutEffect(() => {
+    if (count < last.current) holdTaps(list.current);
+    last.current = count;
+  }, [count]);
+  return list;
+}
