@@ -329,7 +329,12 @@ test.describe('lesson lists and details', () => {
       const ok = dialog.getByRole('button', { name: 'Alright, Noted' });
       await expect(ok).toHaveCSS('background-color', 'rgb(76, 175, 80)');
       if (close === 'button') await ok.click();
-      else await page.mouse.click(5, 5);
+      // The barrier ignores taps for half a second after the dialog opens.
+      else
+        await expect(async () => {
+          await page.mouse.click(5, 5);
+          await expect(dialog).toBeHidden({ timeout: 200 });
+        }).toPass();
       await expect(dialog).toBeHidden();
     }
     await expect(page.locator('.details')).toBeVisible();

@@ -4,16 +4,22 @@ import { test, expect } from './fixtures';
 import { nextFrames } from './signals';
 import { chooseAndStart, quizSetup, startQuiz, tab, type Ctx } from './screens.ts';
 
+/** The set-up page's snack-bar, shown by START CBT with nothing chosen. */
+async function snackBarShown(ctx: Ctx) {
+  await quizSetup(ctx);
+  await ctx.page.getByRole('button', { name: 'START CBT' }).click();
+  const notice = ctx.page.locator('.notice');
+  await expect(notice).toHaveText('Please select any GST Cousrse and a year');
+  return notice;
+}
+
 test('the snack-bar sits above the tab bar, which takes taps while it shows', async ({
   page,
   appUrl,
   content,
   openApp,
 }) => {
-  await quizSetup({ page, appUrl, content, openApp });
-  await page.getByRole('button', { name: 'START CBT' }).click();
-  const notice = page.getByText('Please select any GST Cousrse and a year');
-  await expect(notice).toBeVisible();
+  const notice = await snackBarShown({ page, appUrl, content, openApp });
   const bar = await page.getByRole('tablist', { name: 'Pages' }).boundingBox();
   const box = await notice.boundingBox();
   expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y + 0.5);
@@ -29,10 +35,7 @@ test('a notice belongs to its page: starting the quiz within its time takes the 
   content,
   openApp,
 }) => {
-  await quizSetup({ page, appUrl, content, openApp });
-  await page.getByRole('button', { name: 'START CBT' }).click();
-  const notice = page.locator('.notice');
-  await expect(notice).toHaveText('Please select any GST Cousrse and a year');
+  const notice = await snackBarShown({ page, appUrl, content, openApp });
   await chooseAndStart(page);
   await expect(page.locator('.quiz-header', { hasText: 'Question 1 of 70' }).first()).toBeVisible();
   await nextFrames(page);

@@ -123,14 +123,11 @@ export async function quizStarted(ctx: Ctx) {
   await expect(currentQuestion(ctx.page).locator('.quiz-header')).toHaveText('Question 1 of 70');
 }
 
-/** Brings a quiz over a set to its question `index` (from 0), answering the ones before it. */
-export async function quizAt(ctx: Ctx, course: string, year: string, index: number) {
-  await quizSetup(ctx);
-  await chooseAndStart(ctx.page, course, year);
-  await expect(currentQuestion(ctx.page).locator('.quiz-header')).toHaveText('Question 1 of 70');
-  await ctx.page.evaluate(async (index) => {
+/** Answers `count` questions with their first option, in the page, as fast as the screen follows. */
+async function answerFirstOptions(page: Page, count: number) {
+  await page.evaluate(async (count) => {
     const settle = () => new Promise((r) => setTimeout(r, 0));
-    for (let i = 0; i < index; i++) {
+    for (let i = 0; i < count; i++) {
       document
         .querySelector<HTMLElement>('.quiz-question-page:not([aria-hidden="true"]) .answer-card')
         ?.click();
@@ -138,26 +135,25 @@ export async function quizAt(ctx: Ctx, course: string, year: string, index: numb
       document.querySelector<HTMLElement>('.quiz-bottom .custom-button')?.click();
       await settle();
     }
-  }, index);
+  }, count);
+}
+
+/** Brings a quiz over a set to its question `index` (from 0), answering the ones before it. */
+export async function quizAt(ctx: Ctx, course: string, year: string, index: number) {
+  await quizSetup(ctx);
+  await chooseAndStart(ctx.page, course, year);
+  await expect(currentQuestion(ctx.page).locator('.quiz-header')).toHaveText('Question 1 of 70');
+  await answerFirstOptions(ctx.page, index);
   await expect(currentQuestion(ctx.page).locator('.quiz-header')).toHaveText(`Question ${index + 1} of 70`);
 }
 
 /** Answers every question with its first option, as fast as the screen follows. */
 export async function finishQuiz(ctx: Ctx) {
   await quizStarted(ctx);
-  await ctx.page.evaluate(async () => {
-    const settle = () => new Promise((r) => setTimeout(r, 0));
-    for (let i = 0; i < 70; i++) {
-      document
-        .querySelector<HTMLElement>('.quiz-question-page:not([aria-hidden="true"]) .answer-card')
-        ?.click();
-      await settle();
-      document.querySelector<HTMLElement>('.quiz-bottom .custom-button')?.click();
-      await settle();
-    }
-  });
+  await answerFirstOptions(ctx.page, 70);
   await expect(ctx.page.getByRole('heading', { name: 'Result' })).toBeVisible();
 }
+
 const downloadEntry = (id: number, title: string) => ({
   timestamp: '2024-03-02 10:00',
   movie: {
