@@ -13,6 +13,7 @@ import {
   type FileSystem,
 } from '../platform/files.ts';
 import { withFileLock } from '../platform/file_lock.ts';
+import { whenIdle } from '../platform/idle.ts';
 
 export const DATABASE_NAME = 'book_db';
 export const SCHEMA_VERSION = 1;
@@ -216,11 +217,30 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   return handle;
 }
 
+/**
+ * Fetches SQLite in idle time, online, where a tap is likely to need it soon, so that tap does
+ * not wait for it; the service worker keeps it.
+ */
+export function prefetchSqlJs(): void {
+  if (globalThis.navigator?.onLine === false) return;
+  whenIdle(() => void loadSqlJs().catch(() => undefined));
+}
+
+async function databasePath(files: FileSystem): Promise<string> {
+  return joinPath(await files.documentsPath(), DATABASE_NAME);
+}
+
 export class DatabaseConnection {
-  /** The open handle of "book_db" in the documents directory, created on first launch. */
+  /** Whether "book_db" exists in the documents directory. */
+  async exists(): Promise<boolean> {
+    const files = await fileSystem();
+    return files.exists(await databasePath(files));
+  }
+
+  /** The open handle of "book_db" in the documents directory, created on first use. */
   async setDatabase(): Promise<DatabaseHandle> {
     const files = await fileSystem();
-    const path = joinPath(await files.documentsPath(), DATABASE_NAME);
+    const path = await databasePath(files);
     return openDatabase(path, {
       version: SCHEMA_VERSION,
       onCreate: (db, version) => this._onCreateDatabase(db, version),
