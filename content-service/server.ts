@@ -35,8 +35,8 @@ export interface ContentServiceOptions {
    * `cors: false` makes that origin send no CORS headers at all.
    */
   media?: { port?: number; publicUrl?: string; cors?: boolean };
-  /** Extra files by path (no leading slash), such as test pages. */
-  files?: Record<string, MediaFile>;
+  /** Extra files by path (no leading slash), such as test pages; `noStore` forbids keeping one. */
+  files?: Record<string, MediaFile & { noStore?: boolean }>;
 }
 
 export interface RequestRecord {
@@ -157,7 +157,8 @@ export async function startContentService(options: ContentServiceOptions = {}): 
       return json(200, fault?.kind === 'no-data' ? { items: list } : { data: list });
     }
     const extra = options.files?.[key];
-    if (extra) return { status: 200, contentType: extra.contentType, body: extra.body, cacheable: true };
+    if (extra)
+      return { status: 200, contentType: extra.contentType, body: extra.body, cacheable: !extra.noStore };
     const media = findMedia(key);
     if (!media) return json(404, { error: 'not found', path: `/${key}` });
     const file: MediaFile = await media;

@@ -89,7 +89,7 @@ export class BookScreenState extends ScreenState {
   async download(book: Book): Promise<void> {
     const dir = await this.getDownloadDir();
     const path = joinPath(dir, bookFileName(book.title));
-    void downloadBookFile(book.bookURL ?? '', path);
+    this.provider.prepareReader(downloadBookFile(book.bookURL ?? '', path), path);
     await this.provider.saveBook(book.title, book.bookThumbnail, path, book.id);
     showToast('Downloading.... check my shelf');
   }

@@ -15,7 +15,7 @@ type PdfJs = typeof import('pdfjs-dist');
 
 let pdfJs: Promise<PdfJs> | null = null;
 
-function loadPdfJs(): Promise<PdfJs> {
+export function loadPdfJs(): Promise<PdfJs> {
   pdfJs ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
     ([lib, worker]) => {
       lib.GlobalWorkerOptions.workerSrc = worker.default;
@@ -60,6 +60,22 @@ function fileRanges(lib: PdfJs, file: Blob, onError: (error: unknown) => void) {
       this.aborted = true;
     }
   })(file.size, null);
+}
+
+/** Opens a stored book in pdf.js, reading it by ranges and taking its files from the app. */
+export function openPdf(lib: PdfJs, file: Blob, onError: (error: unknown) => void): PDFDocumentLoadingTask {
+  return lib.getDocument({
+    range: fileRanges(lib, file, onError),
+    rangeChunkSize: RANGE_CHUNK,
+    disableAutoFetch: true,
+    disableStream: true,
+    isEvalSupported: false,
+    wasmUrl: assetUrl(lib, 'wasm'),
+    iccUrl: assetUrl(lib, 'iccs'),
+    standardFontDataUrl: assetUrl(lib, 'standard_fonts'),
+    cMapUrl: assetUrl(lib, 'cmaps'),
+    cMapPacked: true,
+  });
 }
 
 /**
@@ -130,18 +146,7 @@ export class PdfViewController {
     try {
       const [lib, file] = await Promise.all([loadPdfJs(), fileSystem().then((fs) => fs.readBlob(this.path))]);
       if (this.disposed) return;
-      this.task = lib.getDocument({
-        range: fileRanges(lib, file, (error) => this.fail(error)),
-        rangeChunkSize: RANGE_CHUNK,
-        disableAutoFetch: true,
-        disableStream: true,
-        isEvalSupported: false,
-        wasmUrl: assetUrl(lib, 'wasm'),
-        iccUrl: assetUrl(lib, 'iccs'),
-        standardFontDataUrl: assetUrl(lib, 'standard_fonts'),
-        cMapUrl: assetUrl(lib, 'cmaps'),
-        cMapPacked: true,
-      });
+      this.task = openPdf(lib, file, (error) => this.fail(error));
       this.doc = await this.task.promise;
       if (this.disposed) return;
       await this.draw(0);
