@@ -2,9 +2,13 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 
-/** Waits until the worker is installed and serves this very window (no reload needed). */
-export async function untilControlled(page: Page): Promise<void> {
+/**
+ * Waits until the worker is installed and serves this very window; `reload` first reloads, for
+ * a test about the worker's caches rather than how it takes the first window.
+ */
+export async function untilControlled(page: Page, options: { reload?: boolean } = {}): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
+  if (options.reload) await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
