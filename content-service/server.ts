@@ -2,7 +2,7 @@
 // endpoints with {"data": [...]} and serving the media those items point at. Tests start it
 // in-process on a free loopback port and can switch any path to a fault.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { ENDPOINTS, sampleData, type Endpoint } from './sample-data.ts';
@@ -65,6 +65,10 @@ export interface ContentService {
    */
   setFault(pathOrEndpoint: string, fault: Fault | null): void;
   readonly requests: RequestRecord[];
+  /** Bytes written to every connection of both origins so far, headers included. */
+  bytesWritten(): number;
+  /** Each answer's body as sent (compressed when it was), in order. */
+  readonly sent: { path: string; bytes: number }[];
   close(): Promise<void>;
 }
 
@@ -128,6 +132,7 @@ export async function startContentService(options: ContentServiceOptions = {}): 
   const faults = new Map<string, Fault>();
   const mediaFaults = new Map<string, Fault>();
   const requests: RequestRecord[] = [];
+  const sent: { path: string; bytes: number }[] = [];
   const mediaRequests: RequestRecord[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let publicUrl = '';
@@ -195,6 +200,7 @@ export async function startContentService(options: ContentServiceOptions = {}): 
         ...extra,
       });
       res.end(method === 'HEAD' ? undefined : body);
+      sent.push({ path: target, bytes: method === 'HEAD' ? 0 : body.length });
     };
     if (method !== 'GET' && method !== 'HEAD') {
       send(json(405, { error: 'method not allowed' }), { Allow: 'GET, HEAD, OPTIONS' });
@@ -310,6 +316,8 @@ export async function startContentService(options: ContentServiceOptions = {}): 
     media = { url: bound.url, port: bound.port, publicUrl: mediaPublicUrl, requests: mediaRequests };
   }
   const servers = [server, ...(mediaServer ? [mediaServer] : [])];
+  const sockets = new Set<Socket>();
+  for (const s of servers) s.on('connection', (socket: Socket) => sockets.add(socket));
 
   return {
     url: ownUrl,
@@ -328,6 +336,12 @@ export async function startContentService(options: ContentServiceOptions = {}): 
       const map = onMedia ? mediaFaults : faults;
       if (fault) map.set(key, fault);
       else map.delete(key);
+    },
+    sent,
+    bytesWritten() {
+      let total = 0;
+      for (const socket of sockets) total += socket.bytesWritten;
+      return total;
     },
     close() {
       for (const t of timers) clearTimeout(t);
