@@ -172,6 +172,9 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   const visits: Wire[] = [];
   for (let i = 0; i < ctx.runs; i++) visits.push(await firstVisit(ctx));
   const visit = visits.sort((a, b) => a.bytes - b.bytes)[visits.length >> 1];
+  if (process.env.BENCH_VERBOSE)
+    for (const f of [...visit.files].sort((a, b) => b.bytes - a.bytes))
+      console.log(`  first visit: ${f.path} ${f.bytes}`);
   const session = await studySession(ctx);
   const switches: { first: number; repeat: number }[] = [];
   for (let i = 0; i < ctx.runs; i++) switches.push(await tabSwitches(ctx));
