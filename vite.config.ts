@@ -6,6 +6,8 @@ import { settingsFromEnv } from './scripts/settings-env.ts';
 import { prerenderFirstFrame } from './scripts/prerender.ts';
 import { earlyScript } from './scripts/early_script.ts';
 import { inlineEntryStylesheet } from './scripts/inline_css.ts';
+import { explanationAssets } from './scripts/explanation_files.ts';
+import { hostHeaders } from './scripts/app_headers.ts';
 
 const settings = settingsFromEnv();
 const define = { __LUMORA_SETTINGS__: JSON.stringify(settings) };
@@ -155,9 +157,11 @@ export default defineConfig({
     contentSecurityPolicy(),
     startupRequests(),
     pdfJsAssets(),
+    explanationAssets(),
     prerenderFirstFrame(define),
     earlyScript(),
     inlineEntryStylesheet(),
+    hostHeaders(CONTENT_SECURITY_POLICY),
     serviceWorkerLibraries(),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint

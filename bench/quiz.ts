@@ -285,6 +285,25 @@ const HOME_ENTRIES = 100;
 const LAST_ENTRY = `.home-list > li:nth-child(${HOME_ENTRIES})`;
 
 /**
+ * The set-up screen with a history of `HOME_ENTRIES` quizzes of GST 101 2019: the year tapped
+ * (the course already chosen) to the set's Quiz Home row painted, which needs the question
+ * bank and the history, in ms.
+ */
+async function yearToHomeRow(page: Page, appUrl: string): Promise<number> {
+  await page.goto(appUrl);
+  await seedHistory(page, historyFixture(HOME_ENTRIES));
+  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Quiz' }).click();
+  await page.getByRole('button', { name: /GST Course/ }).click();
+  await page.getByRole('option', { name: 'GST 101', exact: true }).click();
+  await page.getByRole('button', { name: /Year/ }).click();
+  await page.waitForLoadState('networkidle');
+  await installDriver(page);
+  const result = await armClick(page, '[role="option"]', '.quiz-home-row');
+  await page.getByRole('option', { name: '2019', exact: true }).click();
+  return result();
+}
+
+/**
  * One quiz finished on a slow phone with 99 quizzes recorded before it: "See Results" tapped to
  * the result page painted and, unless `recording` is off (Quiz Home's chunk refused, so nothing
  * is recorded), "Quiz Home" tapped to its page of 100 entries painted. In ms.
@@ -376,8 +395,9 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     maxRatio: 1.5,
   });
 
-  // A first visit: no service worker has stored anything, so the question bank's chunk comes
-  // over the slow link after the tap (the quiz page's own code arrived while choosing).
+  // A first visit: no service worker has stored anything. The quiz page's own code arrives while
+  // choosing, and the question bank's chunk once both choices are made (for the Quiz Home row),
+  // so on a student's pace both are at hand by the tap.
   const firstVisit = await repeatThrottled(ctx, true, firstQuestion);
   const firstVisitBase = await repeatThrottled(ctx, true, (page) => staticQuestion(page, staticUrl));
   rows.push({
@@ -387,6 +407,13 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     value: firstVisit,
     baselineName: 'static page of the question over the same link',
     baseline: firstVisitBase,
+  });
+
+  rows.push({
+    area: 'quiz',
+    name: `year chosen to the set's "Quiz Home" row painted, ${HOME_ENTRIES} recorded quizzes, first visit (6x CPU, 400 ms RTT, 1.6 Mbit/s)`,
+    unit: 'ms',
+    value: await repeatThrottled(ctx, true, (page) => yearToHomeRow(page, ctx.appUrl)),
   });
 
   {

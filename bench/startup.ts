@@ -2,7 +2,7 @@
 // against a static page of the same markup, the layout shift while the page fills, the repeat
 // start from the service worker against the static home page from the HTTP cache, and the JS
 // heap after start-up.
-import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startupBytes, startupFiles, STARTUP_BUDGET_BYTES } from '../scripts/size-budget.ts';
@@ -38,6 +38,12 @@ export function bytes(dist: string): Row[] {
   for (const { f, gz } of lazy) {
     const name = f.replace(/-[\w-]{8}(?=\.\w+$)/, '');
     rows.push({ area: 'bytes', name: `lazy ${name}`, unit: 'KB', value: gz / 1024, max: LAZY_BUDGETS[name] });
+  }
+  // Each set's explanations, fetched with its review or Quiz Home.
+  const explained = join(dist, 'explanations');
+  for (const f of existsSync(explained) ? readdirSync(explained).sort() : []) {
+    const gz = gzipSync(readFileSync(join(explained, f)), { level: 9 }).length;
+    rows.push({ area: 'bytes', name: `lazy explanations/${f}`, unit: 'KB', value: gz / 1024 });
   }
   return rows;
 }

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
+import { once } from 'node:events';
 import { ENDPOINTS, sampleData, type Endpoint } from './sample-data.ts';
 import { findMedia, type MediaFile } from './media.ts';
 
@@ -18,6 +19,12 @@ export type Fault =
   | { kind: 'no-data' }
   | { kind: 'wrong-type'; index: number; key: string }
   | { kind: 'cut-body' }
+  /** Gzip-encoded, with no length, ended cleanly halfway through the encoded body. */
+  | { kind: 'gzip-cut' }
+  /** Sent in chunks with no Content-Length at all. */
+  | { kind: 'unsized' }
+  /** Announces `length` bytes as its Content-Length, sends the first of them and waits. */
+  | { kind: 'announce'; length: number }
   /** Answers 302 with `to` (an absolute address) as the Location, e.g. the media origin. */
   | { kind: 'redirect'; to: string };
 
@@ -243,6 +250,37 @@ export async function startContentService(options: ContentServiceOptions = {}): 
         'Cache-Control': 'no-store',
       });
       res.write(answer.body.subarray(0, Math.floor(answer.body.length / 2)), () => res.destroy());
+      return;
+    }
+    if (fault?.kind === 'gzip-cut') {
+      const encoded = gzipSync(answer.body);
+      res.writeHead(answer.status, {
+        'Content-Type': answer.contentType,
+        'Content-Encoding': 'gzip',
+        'Cache-Control': 'no-store',
+        Connection: 'close',
+      });
+      res.end(encoded.subarray(0, Math.floor(encoded.length / 2)));
+      return;
+    }
+    if (fault?.kind === 'unsized') {
+      res.writeHead(answer.status, { 'Content-Type': answer.contentType, 'Cache-Control': 'no-store' });
+      for (let at = 0; at < answer.body.length; at += 64 * 1024) {
+        if (!res.write(answer.body.subarray(at, at + 64 * 1024)))
+          await Promise.race([once(res, 'drain'), once(res, 'close')]);
+        if (res.destroyed) return;
+      }
+      res.end();
+      return;
+    }
+    if (fault?.kind === 'announce') {
+      res.writeHead(answer.status, {
+        'Content-Type': answer.contentType,
+        'Content-Length': String(fault.length),
+        'Cache-Control': 'no-store',
+      });
+      // Held open until the client goes: the rest never comes.
+      res.write(answer.body.subarray(0, 64 * 1024));
       return;
     }
     if (!answer.cacheable || answer.status !== 200) {

@@ -1,56 +1,21 @@
 // The books page in Chromium: the store, a real download into OPFS with its row in the real
 // "book_db" SQLite file, the shelf, the PDF reader, and deletion.
 import type { Page } from '@playwright/test';
-import initSqlJs from 'sql.js';
 import { test, expect } from './fixtures';
+import { sampleData } from '../content-service/sample-data.ts';
+import type { ContentService, Fault } from '../content-service/server.ts';
+import { listOpfs, opfsFileSizes, readTable } from './device_kit';
 
 const EMPTY_SHELF = 'Download Books at the eBooks Store and they will show up here';
 const GUIDE = 'Use of English Study Guide';
 const GUIDE_PDF = 'media/books/use-of-english-study-guide.pdf';
 
-/** Every file under the OPFS root, as "dir/name" with its size. */
-async function opfsFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const out: Record<string, number> = {};
-    async function walk(dir: FileSystemDirectoryHandle, prefix: string) {
-      for await (const [name, handle] of dir.entries()) {
-        try {
-          if (handle.kind === 'directory')
-            await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-          else out[prefix + name] = (await (handle as FileSystemFileHandle).getFile()).size;
-        } catch (e) {
-          // A file being replaced may vanish between the listing and the read.
-          if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
-        }
-      }
-    }
-    await walk(await navigator.storage.getDirectory(), '');
-    return out;
-  });
-}
-
 /** The rows of "mybooks" in the app's real SQLite file, read by a separate SQLite. */
-async function myBooksRows(page: Page): Promise<unknown[][]> {
-  const base64 = await page.evaluate(async () => {
-    const file = await (await (await navigator.storage.getDirectory()).getFileHandle('book_db')).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  });
-  const SQL = await initSqlJs();
-  const db = new SQL.Database(Buffer.from(base64, 'base64'));
-  try {
-    return db.exec('SELECT id, title, book_url FROM mybooks')[0]?.values ?? [];
-  } finally {
-    db.close();
-  }
-}
+const myBooksRows = async (page: Page) =>
+  (await readTable(page, 'mybooks')).map((r) => [r.id, r.title, r.book_url]);
 
 const bookFiles = async (page: Page) =>
-  Object.keys(await opfsFiles(page))
-    .filter((p) => p.startsWith('mydownloads/'))
-    .sort();
+  (await listOpfs(page, 'mydownloads')).filter((e) => e.kind === 'file').map((e) => e.path);
 
 async function openBooks(page: Page, openApp: (p?: Page) => Promise<void>) {
   await openApp(page);
@@ -106,7 +71,7 @@ test('a download lands in OPFS and "mybooks", reads, turns pages, and is deleted
   await download(page, GUIDE);
   const served = (await (await fetch(`${content.url}/${GUIDE_PDF}`)).arrayBuffer()).byteLength;
   await expect.poll(() => bookFiles(page)).toEqual([`mydownloads/${GUIDE}.pdf`]);
-  expect((await opfsFiles(page))[`mydownloads/${GUIDE}.pdf`]).toBe(served);
+  expect((await opfsFileSizes(page, 'mydownloads'))[`${GUIDE}.pdf`]).toBe(served);
   expect(await myBooksRows(page)).toEqual([[1, GUIDE, `/documents/mydownloads/${GUIDE}.pdf`]]);
 
   // The shelf lists it the next time the tab comes into view.
@@ -171,12 +136,53 @@ test('a downloaded book tapped in the store opens in the reader straight away, a
   await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
 });
 
-test('a cut transfer leaves no file at the book path and no temporary file; its row stays until deleted', async ({
+const PORTAL_PAGE = String((sampleData.sliders[0] as { slider_url: string }).slider_url);
+
+for (const [what, fault] of [
+  ['a cut transfer', () => ({ kind: 'cut-body' })],
+  ['a gzip-encoded transfer cut short', () => ({ kind: 'gzip-cut' })],
+  [
+    'a 200 HTML page in place of the book (a captive portal)',
+    (content: ContentService) => ({ kind: 'redirect', to: PORTAL_PAGE.replace('{{base}}', content.url) }),
+  ],
+] as const satisfies readonly (readonly [string, (content: ContentService) => Fault])[]) {
+  test(`${what} leaves no file at the book path and no temporary file; its row stays until deleted`, async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    content.setFault(GUIDE_PDF, fault(content));
+    await expectFailedTransferKeepsNothing(page, openApp);
+  });
+}
+
+test('a book announced larger than the space left is neither fetched nor recorded, and a notice says so', async ({
   page,
   openApp,
   content,
 }) => {
-  content.setFault(GUIDE_PDF, { kind: 'cut-body' });
+  content.setFault(GUIDE_PDF, { kind: 'announce', length: 2 ** 40 });
+  const aborted = page.waitForEvent('requestfailed', (r) => r.url().endsWith(GUIDE_PDF));
+  await openBooks(page, openApp);
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  await store(page).getByRole('button', { name: GUIDE, exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByText('Not enough space on this phone for this book')).toBeVisible();
+  await aborted;
+  await expect(page.getByText('Downloading.... check my shelf')).toHaveCount(0);
+  expect(await bookFiles(page)).toEqual([]);
+  expect(await myBooksRows(page)).toEqual([]);
+  await page.getByRole('tab', { name: 'My Books' }).click();
+  await expect(page.getByText(EMPTY_SHELF)).toBeVisible();
+
+  // Another book that fits is fetched as ever.
+  content.setFault(GUIDE_PDF, null);
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  await download(page, GUIDE);
+  await expect.poll(() => bookFiles(page)).toEqual([`mydownloads/${GUIDE}.pdf`]);
+});
+
+async function expectFailedTransferKeepsNothing(page: Page, openApp: (p?: Page) => Promise<void>) {
   const failed = page.waitForEvent('pageerror');
   await openBooks(page, openApp);
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
@@ -196,7 +202,7 @@ test('a cut transfer leaves no file at the book path and no temporary file; its 
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText(EMPTY_SHELF)).toBeVisible();
   expect(await myBooksRows(page)).toEqual([]);
-});
+}
 
 test('a title with "/" and ".." is stored inside the book directory', async ({ page, openApp, content }) => {
   const title = '../../book_db';
@@ -211,15 +217,15 @@ test('a title with "/" and ".." is stored inside the book directory', async ({ p
   await openBooks(page, openApp);
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
   await download(page, title);
-  await expect.poll(() => bookFiles(page)).toEqual(['mydownloads/.._.._book_db.pdf']);
+  await expect.poll(() => bookFiles(page)).toEqual(['mydownloads/..\u2215..\u2215book_db.pdf']);
   // The database file beside the book directory is still the database.
-  expect(await myBooksRows(page)).toEqual([[9, title, '/documents/mydownloads/.._.._book_db.pdf']]);
+  expect(await myBooksRows(page)).toEqual([[9, title, '/documents/mydownloads/..\u2215..\u2215book_db.pdf']]);
 
   await page.getByRole('tab', { name: 'My Books' }).click();
   await shelf(page).getByRole('button', { name: title }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
   await expect.poll(() => bookFiles(page)).toEqual([]);
-  expect(Object.keys(await opfsFiles(page))).toContain('book_db');
+  expect((await listOpfs(page)).map((e) => e.path)).toContain('book_db');
 });
 
 test('opened from the drawer, the books page has its own bar with "Back"', async ({ page, openApp }) => {

@@ -10,24 +10,50 @@ export interface OpfsEntry {
   size?: number;
 }
 
-/** Every entry under the OPFS root, depth first, sorted by path. */
-export async function listOpfs(page: Page): Promise<OpfsEntry[]> {
-  return page.evaluate(async () => {
+/**
+ * Every entry under the OPFS directory `under` (the root by default; none when it is missing),
+ * depth first, sorted by path from the root. An entry the app replaces or removes while the
+ * listing runs (a ".part" file renamed into place) is left out rather than failing the read.
+ */
+export async function listOpfs(page: Page, under = ''): Promise<OpfsEntry[]> {
+  return page.evaluate(async (under) => {
     const out: { path: string; kind: 'file' | 'directory'; size?: number }[] = [];
+    const gone = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
     async function walk(dir: FileSystemDirectoryHandle, prefix: string) {
       for await (const [name, handle] of dir.entries()) {
         const path = prefix + name;
-        if (handle.kind === 'file') {
-          out.push({ path, kind: 'file', size: (await (handle as FileSystemFileHandle).getFile()).size });
-        } else {
-          out.push({ path, kind: 'directory' });
-          await walk(handle as FileSystemDirectoryHandle, path + '/');
+        try {
+          if (handle.kind === 'file') {
+            out.push({ path, kind: 'file', size: (await (handle as FileSystemFileHandle).getFile()).size });
+          } else {
+            await walk(handle as FileSystemDirectoryHandle, path + '/');
+            out.push({ path, kind: 'directory' });
+          }
+        } catch (e) {
+          if (!gone(e)) throw e;
         }
       }
     }
-    await walk(await navigator.storage.getDirectory(), '');
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of under.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    } catch (e) {
+      if (gone(e)) return [];
+      throw e;
+    }
+    await walk(dir, under ? `${under.replace(/\/+$/, '')}/` : '');
     return out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
-  });
+  }, under);
+}
+
+/** The files directly in the OPFS directory `dir` by name, with their sizes. */
+export async function opfsFileSizes(page: Page, dir: string): Promise<Record<string, number>> {
+  const prefix = `${dir}/`;
+  return Object.fromEntries(
+    (await listOpfs(page, dir))
+      .filter((e) => e.kind === 'file' && !e.path.slice(prefix.length).includes('/'))
+      .map((e) => [e.path.slice(prefix.length), e.size ?? 0]),
+  );
 }
 
 /** A file's text from OPFS, or null when it is not there. */

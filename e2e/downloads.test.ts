@@ -1,6 +1,7 @@
 // The downloads page over files in OPFS, the file player, and the YouTube player page.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { opfsFileSizes, readOpfsText } from './device_kit';
 import { stubYouTube, YOUTUBE_API, type FakeYouTubeLog } from './youtube_stub';
 
 const YT_ID = 'dQw4w9WgXcQ';
@@ -107,22 +108,8 @@ async function seedDevice(page: Page, appUrl: string, seed: { storage?: unknown;
 
 /** "storage.json" (null when absent) and the names under "downloads". */
 async function readDevice(page: Page): Promise<{ storage: string | null; files: string[] }> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let storage: string | null;
-    try {
-      storage = await (await (await root.getFileHandle('storage.json')).getFile()).text();
-    } catch {
-      storage = null;
-    }
-    const files: string[] = [];
-    try {
-      for await (const name of (await root.getDirectoryHandle('downloads')).keys()) files.push(name);
-    } catch {
-      // no download directory
-    }
-    return { storage, files: files.sort() };
-  });
+  const storage = await readOpfsText(page, 'storage.json');
+  return { storage, files: Object.keys(await opfsFileSizes(page, 'downloads')).sort() };
 }
 
 function entry(
@@ -430,7 +417,7 @@ test.describe('YouTube player page', () => {
     const frame = page.locator('.fake-youtube');
     await expect(frame).toHaveCount(1);
     await frame.evaluate((el) => ((el as HTMLElement & { mark?: string }).mark = 'first'));
-    const bar = page.locator('.video-player-bar');
+    const bar = page.locator('.video-player .title-bar');
     await expect(bar).toBeVisible();
 
     await page.setViewportSize({ width: 915, height: 412 });

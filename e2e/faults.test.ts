@@ -2,12 +2,11 @@
 // showed (placeholder, spinner, empty or shorter list), shows no message, sends the error to
 // the debug log, leaves the rest of the app usable and writes nothing of the answer to storage.
 import type { Locator, Page, Request } from '@playwright/test';
-import initSqlJs from 'sql.js';
 import { test, expect, BUILD_CONTENT_URL } from './fixtures';
 import { nextFrames } from './signals';
 import { sampleData, type Endpoint } from '../content-service/sample-data.ts';
 import type { ContentService } from '../content-service/server.ts';
-import { listOpfs, watchAlarms, type Alarms } from './device_kit.ts';
+import { listOpfs, readTable, watchAlarms, type Alarms } from './device_kit.ts';
 
 type Item = Record<string, unknown>;
 
@@ -86,6 +85,15 @@ const FAULTS: FaultCase[] = [
     apply: ({ content }, e) => content.setFault(e, { kind: 'cut-body' }),
   },
   {
+    // Some 17 KB of gzip on the wire, over the README's 16 MB once inflated.
+    name: 'an answer inflating past the 16 MB limit',
+    outcome: 'no-answer',
+    apply: ({ content }, e) =>
+      content.setItems(e, [
+        { ...(sampleData[e] as Item[])[0], [TITLE_KEY[e]]: 'x'.repeat(16 * 1024 * 1024) },
+      ]),
+  },
+  {
     name: '10,000 items',
     outcome: 'all',
     apply: ({ content }, e) => content.setItems(e, manyItems(e, MANY)),
@@ -136,6 +144,9 @@ interface Screen {
   /** Requests per faulty endpoint until the screen has its answer (the home page asks too). */
   requests?: number;
 }
+
+/** A screen of the home page, shown as the app opens. */
+const noOpen = async () => undefined;
 
 async function openLessonList(page: Page, course: string) {
   await tab(page, 'Courses').click();
@@ -204,7 +215,7 @@ const SCREENS: Screen[] = [
   {
     name: 'the banner slider',
     endpoints: ['sliders'],
-    open: async () => undefined,
+    open: noOpen,
     async expectShown(page, outcome) {
       await expect.poll(() => titlesIn(strip(page, 'GST101'))).toEqual(lessonTitles('get-all-gst101'));
       // Slides converted before a failure stay unseen: the carousel gets its items only at the end.
@@ -319,17 +330,9 @@ async function expectNothingStored(page: Page) {
   const storage = entries.find((e) => e.path === 'storage.json');
   if (storage) expect(storage.size).toBe(2); // "{}"
   if (entries.some((e) => e.path === 'book_db')) {
-    const bytes = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const file = await (await root.getFileHandle('book_db')).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
-    });
-    const SQL = await initSqlJs();
-    const db = new SQL.Database(new Uint8Array(bytes));
-    for (const table of ['mybooks', 'movie']) {
-      expect(db.exec(`SELECT count(*) FROM ${table}`)[0].values[0][0], `${table} rows`).toBe(0);
+    for (const table of ['mybooks', 'movie'] as const) {
+      expect(await readTable(page, table), `${table} rows`).toEqual([]);
     }
-    db.close();
   }
 }
 
@@ -380,5 +383,36 @@ for (const screen of SCREENS) {
         await expectNothingStored(page);
       });
     }
+  });
+}
+
+// The home page's lesson lists travel with the page's early requests, which no screen owns.
+for (const screen of SCREENS.filter((s) => !s.name.startsWith('the home page'))) {
+  test(`${screen.name} stops its request that never answers when it is closed`, async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    const alarms = watchAlarms(page);
+    for (const endpoint of screen.endpoints) content.setFault(endpoint, { kind: 'delay', ms: 60_000 });
+    const sent = watchRequests(page, screen.endpoints, screen.requests ?? 1, true);
+    const failed = new Map<string, string>();
+    page.on('requestfailed', (r) => failed.set(new URL(r.url()).pathname, r.failure()?.errorText ?? ''));
+    await openApp();
+    await screen.open(page);
+    await sent;
+    if (screen.leave) await screen.leave(page);
+    else await tab(page, 'Downloads').click();
+    for (const endpoint of screen.endpoints) {
+      await expect.poll(() => failed.get(`/${endpoint}`)).toBe('net::ERR_ABORTED');
+    }
+    // The next visit is answered, long before the stopped request would have been.
+    for (const endpoint of screen.endpoints) content.setFault(endpoint, null);
+    const answered = screen.endpoints.map((e) =>
+      page.waitForResponse((r) => new URL(r.url()).pathname === `/${e}` && r.ok(), { timeout: 10_000 }),
+    );
+    await (screen.open === noOpen ? tab(page, 'Home').click() : screen.open(page));
+    await Promise.all(answered);
+    expect(alarms.errors).toEqual([]);
   });
 }

@@ -3,6 +3,7 @@
 // count their size.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { opfsFileSizes } from './device_kit';
 import { sampleData } from '../content-service/sample-data.ts';
 import type { ContentService } from '../content-service/server.ts';
 
@@ -14,17 +15,7 @@ const GUIDE_PDF = '/media/books/use-of-english-study-guide.pdf';
 const store = (page: Page) => page.getByRole('list', { name: 'eBooks Store' });
 
 /** Every file under the OPFS book directory, with its size. */
-const bookFiles = (page: Page) =>
-  page.evaluate(async () => {
-    const out: Record<string, number> = {};
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('mydownloads').catch(() => null);
-    if (!dir) return out;
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind === 'file') out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-    }
-    return out;
-  });
+const bookFiles = (page: Page) => opfsFileSizes(page, 'mydownloads');
 
 test.describe('books on a second origin', () => {
   test.use({ contentOptions: { media: {} } });

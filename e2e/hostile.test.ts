@@ -138,6 +138,11 @@ test('book titles with "/", "\\", "..", NUL and 300 characters stay inside the b
     'nul\u0000byte',
     'x'.repeat(300),
     MARKUP,
+    // Apart on disk: only "/" and "\\" are refused in a name.
+    'Logic: Unit 1',
+    'Logic_ Unit 1',
+    'Logic? <Unit> *1* | "2"',
+    '.',
   ];
   content.setItems(
     'get-all-books',
@@ -154,16 +159,8 @@ test('book titles with "/", "\\", "..", NUL and 300 characters stay inside the b
     await covers.nth(i).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    // ".." names no file at all: it is refused before anything is recorded.
-    if (titles[i] === '..') {
-      await expect
-        .poll(() => alarms.errors.length, { message: 'the refusal is reported' })
-        .toBeGreaterThan(0);
-      await expect(notice(page)).toHaveCount(0);
-    } else {
-      saved.push(titles[i]);
-      await expect(notice(page)).toHaveText('Downloading.... check my shelf');
-    }
+    saved.push(titles[i]);
+    await expect(notice(page)).toHaveText('Downloading.... check my shelf');
     await expect.poll(async () => (await readTable(page, 'mybooks')).length).toBe(saved.length);
   }
   await expect
@@ -179,9 +176,7 @@ test('book titles with "/", "\\", "..", NUL and 300 characters stay inside the b
     if (e.path.startsWith('mydownloads/')) {
       expect(e.kind).toBe('file');
       const name = e.path.slice('mydownloads/'.length);
-      expect(['/', '\\', '\u0000'].some((c) => name.includes(c)) || name === '.' || name === '..').toBe(
-        false,
-      );
+      expect(name.includes('/') || name.includes('\\') || name === '.' || name === '..').toBe(false);
       expect(e.path).toMatch(/\.pdf$/);
     } else expect(['book_db', 'storage.json', 'mydownloads', 'downloads']).toContain(e.path);
   }
@@ -335,10 +330,10 @@ test.describe('question and option texts with markup and character references', 
     await page.route('**/assets/*.js', async (route) => {
       const res = await route.fetch();
       let body = await res.text();
-      const start = body.indexOf('mockQuestionsGST101_2019:t(`');
+      const start = body.indexOf('mockQuestionsGST101_2019:`');
       if (start >= 0) {
-        const from = start + 'mockQuestionsGST101_2019:t(`'.length;
-        body = body.slice(0, from) + set + body.slice(body.indexOf('`)', from));
+        const from = start + 'mockQuestionsGST101_2019:`'.length;
+        body = body.slice(0, from) + set + body.slice(body.indexOf('`', from));
       }
       await route.fulfill({ response: res, body });
     });

@@ -10,12 +10,14 @@ import {
   detailsFromGrid,
   downloads,
   drawer,
+  explainSet,
   favourites,
   finishQuiz,
   grid101,
   home,
   quizSetup,
   quizStarted,
+  setUpWithHistory,
   shelfWithBook,
   startQuiz,
   store,
@@ -252,6 +254,35 @@ const SCREENS: ScreenRow[] = [
       await ctx.page.getByRole('button', { name: 'Quiz Home' }).click();
       await ctx.page.getByRole('button', { name: 'Clear history' }).click();
       await expect(ctx.page.getByRole('dialog', { name: 'Clear history?' })).toBeVisible();
+    },
+  },
+  { name: 'quiz set-up with the set’s Quiz Home row', open: setUpWithHistory },
+  {
+    name: 'quiz home from the set-up screen',
+    open: async (ctx) => {
+      await setUpWithHistory(ctx);
+      await ctx.page.getByRole('button', { name: /^Quiz Home/ }).click();
+      await expect(ctx.page.getByRole('heading', { name: 'Quiz Home' })).toBeVisible();
+      await expect(ctx.page.locator('.home-entry')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'answer review with long explanations',
+    open: async (ctx) => {
+      await explainSet(ctx.page);
+      await finishQuiz(ctx);
+      await ctx.page.getByRole('button', { name: 'Check Answers' }).click();
+      await expect(ctx.page.locator('.review-explanation').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'missed questions with their explanations',
+    open: async (ctx) => {
+      await explainSet(ctx.page);
+      await finishQuiz(ctx);
+      await ctx.page.getByRole('button', { name: 'Quiz Home' }).click();
+      await ctx.page.getByRole('button', { name: 'Review missed questions' }).click();
+      await expect(ctx.page.locator('.review-explanation').first()).toBeVisible();
     },
   },
   {

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { animationsDone, nextFrames } from './signals';
 import { stubYouTube } from './youtube_stub';
+import { opfsFileSizes } from './device_kit';
 import { sampleData } from '../content-service/sample-data.ts';
 import type { ContentService } from '../content-service/server.ts';
 
@@ -297,13 +298,7 @@ test.describe('lesson lists and details', () => {
     }
     await expect(page.locator('.details')).toBeVisible();
     expect(content.requests.slice(before).filter((r) => !r.path.startsWith('/media/'))).toEqual([]);
-    const downloaded = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle('downloads');
-      const names: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return names;
-    });
+    const downloaded = Object.keys(await opfsFileSizes(page, 'downloads'));
     expect(downloaded).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { listOpfs, readOpfsText, seedOpfs } from './device_kit';
-import { chooseAndStart, tab } from './screens.ts';
+import { chooseAndStart, chooseSet, tab } from './screens.ts';
 
 interface Row {
   question: string;
@@ -191,4 +191,216 @@ test('Quiz Home lists the set’s quizzes and practises the missed questions, ac
   await expect(clear).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Take this quiz again' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Close quiz' })).toBeVisible();
+});
+
+/** A fixture file for the set: rows 1 to 6 explained, row 4's entry written for an older stem. */
+const EXPLAINED = range(1, 6).map((id) => ({
+  id,
+  question: id === 4 ? `${SET[3].question} (as first written)` : SET[id - 1].question,
+  answer: SET[id - 1].answer,
+  explanation: `Why row ${id} is keyed so: ${'a reason worth reading, '.repeat(6)}and so on.`,
+}));
+
+async function serveExplanations(page: Page, data: unknown[] = EXPLAINED) {
+  await page.route('**/explanations/gst102_2016.json', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data }) }),
+  );
+}
+
+const squash = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
+const homeRow = (page: Page) => page.getByRole('button', { name: /^Quiz Home/ });
+
+/** Each card of a review or the missed list: question, the choice in red, the answer line, the explanation. */
+const cards = (page: Page) =>
+  page.locator('.review-card').evaluateAll((els) =>
+    els.map((e) => {
+      // What is painted, without the words only a screen reader says.
+      const text = (sel: string) => {
+        const el = e.querySelector(sel)?.cloneNode(true) as Element | undefined;
+        el?.querySelectorAll('.quiz-sr-only').forEach((s) => s.remove());
+        return el ? (el.textContent ?? '').replace(/\s+/g, ' ').trim() : null;
+      };
+      return {
+        question: text('.review-question'),
+        wrong: text('.review-wrong'),
+        answer: text('.review-answer'),
+        why: text('.review-explanation'),
+      };
+    }),
+  );
+
+test('Quiz Home from the Quiz tab after a reload, with explanations in the review and the missed list', async ({
+  page,
+  openApp,
+}) => {
+  test.setTimeout(240_000);
+  await serveExplanations(page);
+  await openApp();
+  await tab(page, 'Quiz').click();
+  // No finished quiz of the set: no row once its history has been read.
+  const bank = page.waitForResponse(/\/assets\/bank-/);
+  await chooseSet(page, 'GST 102', '2016');
+  await bank;
+  await page.waitForTimeout(300);
+  await expect(homeRow(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'START CBT' }).click();
+  await answerAll(page, range(1, 70), range(1, 5)); // 65/70
+  await page.getByRole('button', { name: 'Check Answers' }).click();
+  const review = (await cards(page)).slice(0, 7);
+  const why = (row: number) => EXPLAINED[row - 1]?.explanation ?? null;
+  expect(review.map((c) => c.why)).toEqual([why(1), why(2), why(3), null, why(5), null, null]);
+  expect(review.map((c) => c.question)).toEqual(range(1, 7).map((r) => squash(SET[r - 1].question)));
+  expect(review.slice(0, 5).every((c) => c.wrong !== null && c.answer !== null)).toBe(true);
+  expect(review.slice(5).map((c) => [c.wrong, c.answer])).toEqual([
+    [null, null],
+    [null, null],
+  ]);
+  // Smaller and lighter than the answer line, and readable on the card.
+  const look = await page
+    .locator('.review-explanation')
+    .first()
+    .evaluate((el) => {
+      const answer = el.parentElement!.querySelector('.review-answer')!;
+      const px = (e: Element) => parseFloat(getComputedStyle(e).fontSize);
+      return { size: px(el), answerSize: px(answer), color: getComputedStyle(el).color };
+    });
+  expect(look.size).toBeLessThan(look.answerSize);
+  expect(look.color).toBe('rgb(85, 85, 85)'); // 7.5:1 on white
+  const chosen = review.slice(0, 5).map((c) => c.wrong);
+
+  await page.reload();
+  await page.waitForSelector('#app[data-started] > *');
+  await tab(page, 'Quiz').click();
+  await chooseSet(page, 'GST 102', '2016');
+  await expect(homeRow(page)).toHaveText(/^Quiz Home\s*Best 92% · Latest 92% · 5 missed$/);
+  // Another set of the same course has no history.
+  await page.getByRole('button', { name: /Year/ }).click();
+  await page.getByRole('option', { name: '2017', exact: true }).click();
+  await page.waitForTimeout(300);
+  await expect(homeRow(page)).toHaveCount(0);
+  await page.getByRole('button', { name: /Year/ }).click();
+  await page.getByRole('option', { name: '2016', exact: true }).click();
+
+  // A double tap opens it once.
+  const box = (await homeRow(page).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByRole('heading', { name: 'Quiz Home' })).toBeVisible();
+  await expect(page.locator('.quiz-app')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Practise missed questions (5)' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Review missed questions' }).click();
+  await expect(page.getByRole('heading', { name: 'Missed questions' })).toBeVisible();
+  await expect(page.locator('.review-explanation')).toHaveCount(4);
+  expect(await cards(page)).toEqual(
+    range(1, 5).map((row, i) => ({
+      question: squash(SET[row - 1].question),
+      wrong: chosen[i],
+      answer: `Answer: ${squash(SET[row - 1].answer)}`,
+      why: row === 4 ? null : why(row),
+    })),
+  );
+  // Back: the list, then Quiz Home without a warning, then the set-up screen as it was.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Quiz Home' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.quiz-app')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'GST Course: GST 102' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Year: 2016' })).toBeVisible();
+
+  // A quiz started from Quiz Home returns there when left through the warning.
+  await homeRow(page).click();
+  await page.getByRole('button', { name: 'Take this quiz again' }).click();
+  await expect(currentPage(page).locator('.quiz-header')).toHaveText('Question 1 of 70');
+  await page.goBack();
+  await page.getByRole('alertdialog', { name: 'Warning!' }).getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('heading', { name: 'Quiz Home' })).toBeVisible();
+  // Back there still leaves at once, for the set-up screen.
+  await page.goBack();
+  await expect(page.locator('.quiz-app')).toHaveCount(0);
+  await homeRow(page).click();
+
+  // Practice puts all five right; the row says so once the set-up screen is back.
+  await page.getByRole('button', { name: 'Practise missed questions (5)' }).click();
+  await answerAll(page, range(1, 5), []);
+  await page.getByRole('button', { name: 'Quiz Home' }).click();
+  await expect(page.getByRole('button', { name: 'Review missed questions' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Close quiz' }).click();
+  await expect(page.locator('.quiz-app')).toHaveCount(0);
+  await expect(homeRow(page)).toHaveText(/Best 92% · Latest 92% · 0 missed$/);
+});
+
+test('Quiz Home and the set-up row follow the quizzes another window records', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  test.setTimeout(240_000);
+  await openApp();
+  await tab(page, 'Quiz').click();
+  await chooseSet(page, 'GST 102', '2016');
+  await page.getByRole('button', { name: 'START CBT' }).click();
+  await answerAll(page, range(1, 70), range(1, 7)); // 63/70 = 90%
+  // Back on a Quiz Home reached from the result leaves without the warning too.
+  await page.getByRole('button', { name: 'Quiz Home' }).click();
+  await expect(page.getByRole('heading', { name: 'Quiz Home' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.quiz-app')).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(homeRow(page)).toHaveText(/Best 90% · Latest 90% · 7 missed$/);
+
+  const other = await context.newPage();
+  await openApp(other);
+  await tab(other, 'Quiz').click();
+  await chooseSet(other, 'GST 102', '2016');
+  await homeRow(other).click();
+  await expect(other.locator('.home-entry')).toHaveCount(1);
+
+  // The first window records a second quiz: the other's Quiz Home lists it unasked.
+  await page.getByRole('button', { name: 'START CBT' }).click();
+  await answerAll(page, range(1, 70), range(1, 14)); // 56/70 = 80%
+  await expect(other.locator('.home-entry')).toHaveCount(2);
+  await expect(other.getByRole('button', { name: 'Practise missed questions (14)' })).toBeVisible();
+
+  // A third, recorded while the other window asks "Clear history?", joins its list and goes with it.
+  await page.getByRole('button', { name: 'Quiz Home' }).click();
+  await page.getByRole('button', { name: 'Take this quiz again' }).click();
+  await other.getByRole('button', { name: 'Clear history' }).click();
+  await answerAll(page, range(1, 70), [70]); // 69/70 = 98%
+  await expect(other.locator('.home-entry')).toHaveCount(3);
+  await other
+    .getByRole('alertdialog', { name: 'Clear history?' })
+    .getByRole('button', { name: 'Clear' })
+    .click();
+  await expect(other.getByText('You have not finished a quiz of this set yet.')).toBeVisible();
+  await page.getByRole('button', { name: 'Quiz Home' }).click();
+  await expect(page.getByText('You have not finished a quiz of this set yet.')).toBeVisible();
+  await other.goBack();
+  await expect(other.getByRole('button', { name: 'START CBT' })).toBeVisible();
+  await other.waitForTimeout(300);
+  await expect(homeRow(other)).toHaveCount(0);
+
+  // A file changed while the window was away (no word from another window) is read on return.
+  const doc = {
+    version: 1,
+    sets: {
+      'GST 102 2016': {
+        texts: [SET[0].question],
+        quizzes: [
+          { at: Date.UTC(2025, 2, 1), total: 70, correct: 35, practice: false, answers: [[1, 0, 0]] },
+        ],
+      },
+    },
+  };
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle('quiz_history.json')).createWritable();
+    await writable.write(text);
+    await writable.close();
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, JSON.stringify(doc));
+  await expect(page.locator('.home-entry')).toHaveText(/50%\s*35\/70 right/);
+  await expect(page.getByRole('button', { name: 'Practise missed questions (1)' })).toBeVisible();
 });

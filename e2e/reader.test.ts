@@ -4,7 +4,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { nextFrames } from './signals';
-import { downloadBook } from './service_worker_kit.ts';
+import { opfsFileSizes } from './device_kit';
 import { FIGURE_BOX, FIGURE_PAGE, QUADRANT_COLOURS } from '../content-service/real_books.ts';
 import { findMedia } from '../content-service/media.ts';
 
@@ -21,9 +21,15 @@ type Book = typeof FIGURES;
 /** Opens the store listing `books`, downloads `book` and opens it in the reader. */
 async function readBook(page: Page, openApp: (p?: Page) => Promise<void>, book: Book): Promise<void> {
   await openApp(page);
-  await downloadBook(page, book.title);
+  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: book.title });
+  await tile.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
+  await expect.poll(async () => `${book.title}.pdf` in (await opfsFileSizes(page, 'mydownloads'))).toBe(true);
   // A downloaded book tapped in the store opens straight away.
-  await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: book.title }).click();
+  await tile.click();
   await expect(page.getByRole('heading', { name: book.title })).toBeVisible();
   await expect(page.getByRole('img', { name: /^Page 1 of / })).toBeVisible();
 }

@@ -1,4 +1,5 @@
 // Steps that bring a fresh app to each of its screens, shared by the suites that look at them.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { seedOpfs } from './device_kit.ts';
@@ -91,8 +92,8 @@ export async function quizSetup(ctx: Ctx) {
   await expect(ctx.page.getByRole('button', { name: 'START CBT' })).toBeVisible();
 }
 
-/** Chooses a set (GST 101, 2019 unless told) on the set-up page and starts the quiz. */
-export async function chooseAndStart(page: Page, course = 'GST 101', year = '2019') {
+/** Chooses a course and a year on the set-up page. */
+export async function chooseSet(page: Page, course: string, year: string) {
   for (const [chooser, value] of [
     [/GST Course/, course],
     [/Year/, year],
@@ -100,6 +101,11 @@ export async function chooseAndStart(page: Page, course = 'GST 101', year = '201
     await page.getByRole('button', { name: chooser }).click();
     await page.getByRole('option', { name: value, exact: true }).click();
   }
+}
+
+/** Chooses a set (GST 101, 2019 unless told) on the set-up page and starts the quiz. */
+export async function chooseAndStart(page: Page, course = 'GST 101', year = '2019') {
+  await chooseSet(page, course, year);
   await page.getByRole('button', { name: 'START CBT' }).click();
 }
 
@@ -155,4 +161,26 @@ export async function downloads(ctx: Ctx) {
   await ctx.openApp();
   await tab(ctx.page, 'Downloads').click();
   await expect(ctx.page.locator('.download-tile')).toHaveCount(2);
+}
+
+/** Serves an explanation of the longest allowed length for every row of a set of the bank. */
+export async function explainSet(page: Page, set = 'gst101_2019') {
+  const rows = (
+    JSON.parse(readFileSync(new URL(`../src/repository/bank/${set}.json`, import.meta.url), 'utf8')) as {
+      data: { id: number; question: string; answer: string }[];
+    }
+  ).data;
+  const long = 'The key names the rule the stem tests, and the tempting distractor breaks it. '.repeat(5);
+  const data = rows.map(({ id, question, answer }) => ({ id, question, answer, explanation: long.trim() }));
+  await page.route(`**/explanations/${set}.json`, (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data }) }),
+  );
+}
+
+/** A finished quiz of the set, back on the set-up screen, which now offers its Quiz Home. */
+export async function setUpWithHistory(ctx: Ctx) {
+  await finishQuiz(ctx);
+  await ctx.page.getByRole('button', { name: 'Quiz Home' }).click();
+  await ctx.page.getByRole('button', { name: 'Close quiz' }).click();
+  await expect(ctx.page.getByRole('button', { name: /^Quiz Home/ })).toBeVisible();
 }

@@ -1,6 +1,7 @@
 // What the service worker holds, read from the page, and steps that put a book on the shelf.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { opfsFileSizes } from './device_kit';
 
 /**
  * Waits until the worker is installed and serves this very window; `reload` first reloads, for
@@ -34,17 +35,7 @@ export async function downloadBook(page: Page, title: string): Promise<void> {
   await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: title }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
   await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(async (name) => {
-        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('mydownloads');
-        return dir.getFileHandle(name).then(
-          () => true,
-          () => false,
-        );
-      }, `${title}.pdf`),
-    )
-    .toBe(true);
+  await expect.poll(async () => `${title}.pdf` in (await opfsFileSizes(page, 'mydownloads'))).toBe(true);
 }
 
 /** Opens `title` from the shelf in the reader and waits for its first page. */

@@ -37,7 +37,12 @@ export interface StaticServer {
 
 export async function serveStatic(
   dir: string,
-  options: { port?: number; headers?: (path: string) => Record<string, string> } = {},
+  options: {
+    port?: number;
+    headers?: (path: string) => Record<string, string>;
+    /** false: a missing file is a 404, as on a real host, never the page. */
+    fallbackToIndex?: boolean;
+  } = {},
 ): Promise<StaticServer> {
   const root = resolve(dir);
   const server = createServer(async (req, res) => {
@@ -52,6 +57,7 @@ export async function serveStatic(
       if (!info || info.isDirectory()) {
         const index = join(path, 'index.html');
         const hasIndex = await stat(index).catch(() => null);
+        if (!hasIndex && options.fallbackToIndex === false) throw new Error('not found');
         path = hasIndex ? index : join(root, 'index.html');
         info = await stat(path);
       }

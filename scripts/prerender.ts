@@ -3,8 +3,7 @@
 // then takes over the same elements in place: nothing flashes or moves.
 import preact from '@preact/preset-vite';
 import { runnerImport, type Plugin } from 'vite';
-import type { MyApp } from '../src/main.tsx';
-import { renderToString } from './render_to_string.ts';
+import type { renderFirstFrame } from './first_frame.tsx';
 
 export const APP_ROOT = '<div id="app"></div>';
 
@@ -25,12 +24,15 @@ export function prerenderFirstFrame(define: Record<string, string>): Plugin {
     apply: 'build',
     async transformIndexHtml(html) {
       if (!html.includes(APP_ROOT)) throw new Error(`index.html has no ${APP_ROOT} to render into`);
-      const { module } = await runnerImport<{ MyApp: typeof MyApp }>('/src/main.tsx', {
-        logLevel: 'error',
-        plugins: [withoutStylesheets(), preact({ prefreshEnabled: false })],
-        define,
-      });
-      const frame = renderToString(new module.MyApp().build());
+      const { module } = await runnerImport<{ renderFirstFrame: typeof renderFirstFrame }>(
+        '/scripts/first_frame.tsx',
+        {
+          logLevel: 'error',
+          plugins: [withoutStylesheets(), preact({ prefreshEnabled: false })],
+          define,
+        },
+      );
+      const frame = module.renderFirstFrame();
       return html.replace(APP_ROOT, `<div id="app">${frame}</div>`);
     },
   };

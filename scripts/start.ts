@@ -1,24 +1,51 @@
-// `npm start`: the sample content service and the Vite dev server, side by side.
-import { createServer } from 'vite';
+// `npm start`: the production build (rebuilt when its inputs changed) served beside the sample
+// content service, as a student gets the app. `npm run dev` (`--dev`): Vite's dev server with
+// hot reload instead, on a port of its own so a production service worker never answers it.
+import { createServer, build } from 'vite';
 import { startContentService } from '../content-service/server.ts';
+import { serveStatic } from '../e2e/static-server.ts';
+import { buildStamp, clearStamp, readStamp, writeStamp } from './build_stamp.ts';
 
+const dev = process.argv.includes('--dev');
 const contentPort = Number(process.env.CONTENT_PORT ?? 8787);
-const appPort = Number(process.env.APP_PORT ?? 5173);
-const contentUrl = `http://localhost:${contentPort}`;
+const appPort = Number(process.env.APP_PORT ?? (dev ? 5173 : 4173));
+const outDir = process.env.LUMORA_OUT_DIR ?? 'dist';
 
-const content = await startContentService({ port: contentPort, publicUrl: contentUrl });
+// Port 0 (tests) takes a free port; the service then names itself by its own address.
+const content = await startContentService({
+  port: contentPort,
+  publicUrl: contentPort ? `http://localhost:${contentPort}` : undefined,
+});
+const contentUrl = content.publicUrl;
 // The app's base URL is fixed when Vite loads its config; follow a changed port unless the
 // caller points the app somewhere else on purpose.
 process.env.LUMORA_CONTENT_URL ??= contentUrl;
 process.env.APP_PORT = String(appPort);
 
-const vite = await createServer({
-  configFile: 'vite.config.ts',
-  server: { port: appPort, strictPort: true },
-});
-await vite.listen();
+let close: () => Promise<void>;
+let appUrl: string;
+if (dev) {
+  const vite = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: appPort, strictPort: true },
+  });
+  await vite.listen();
+  close = () => vite.close();
+  appUrl = `http://localhost:${appPort}`;
+} else {
+  const stamp = await buildStamp();
+  if ((await readStamp(outDir)) !== stamp) {
+    console.log(`Building the app into ${outDir}/ ...`);
+    await clearStamp(outDir);
+    await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
+    await writeStamp(outDir, stamp);
+  }
+  const server = await serveStatic(outDir, { port: appPort, fallbackToIndex: false });
+  close = () => server.close();
+  appUrl = appPort ? `http://localhost:${appPort}` : server.url;
+}
 
-console.log(`App: http://localhost:${appPort}`);
+console.log(`App${dev ? ' (development server)' : ''}: ${appUrl}`);
 console.log(`Content service: ${contentUrl}`);
 if (process.env.LUMORA_CONTENT_URL !== contentUrl)
   console.log(`The app reads from ${process.env.LUMORA_CONTENT_URL}`);
@@ -28,7 +55,7 @@ let stopping = false;
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await Promise.allSettled([vite.close(), content.close()]);
+  await Promise.allSettled([close(), content.close()]);
   process.exit(0);
 }
 process.on('SIGINT', () => void stop());

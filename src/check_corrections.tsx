@@ -3,23 +3,59 @@ import { ArrowLeft } from 'lucide-preact';
 import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import type { Question } from './models/question_model.ts';
 import { useNavigator } from './platform/navigator_view.tsx';
+import { ScreenState, useScreenState } from './platform/screen_state.ts';
+import { SetExplanations, explanations } from './repository/explanations.ts';
+import { setRows } from './repository/quiz_repository.ts';
+import { useQuizPage } from './quiz_page_context.ts';
 import './quiz_page.css';
 
-/** Every question with the option chosen and, where it was wrong, the right one. */
+/** A set's explanations for a page that shows them: none until its file has been read. */
+export class ExplanationsState extends ScreenState {
+  explained = SetExplanations.none;
+
+  constructor(
+    private readonly course: string,
+    private readonly year: string,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void explanations()
+      .forSet(this.course, this.year, setRows(this.course, this.year))
+      .then((explained) => this.setState(() => (this.explained = explained)));
+  }
+}
+
+export function useExplanations(course: string, year: string): SetExplanations {
+  return useScreenState(() => new ExplanationsState(course, year)).explained;
+}
+
+/** The bar of a page over the quiz: back, and the page's title. */
+export function ReviewBar(props: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <header class="quiz-appbar">
+      <button type="button" class="quiz-appbar-back" aria-label="Back" onClick={() => navigator.pop()}>
+        <ArrowLeft size={24} aria-hidden="true" />
+      </button>
+      <h1 class="quiz-appbar-title">{props.title}</h1>
+    </header>
+  );
+}
+
+/** Every question with the option chosen and, where it was wrong, the right one and why. */
 export function CheckCorrectionPage(props: { questions: readonly Question[]; state: QuizState }) {
   const { questions, state } = props;
   const navigator = useNavigator();
+  const quiz = useQuizPage();
+  const explained = useExplanations(quiz.course, quiz.year);
   const done = () => {
     while (navigator.canPop) navigator.pop();
   };
   return (
     <div class="review">
-      <header class="quiz-appbar">
-        <button type="button" class="quiz-appbar-back" aria-label="Back" onClick={() => navigator.pop()}>
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 class="quiz-appbar-title">Check Answers</h1>
-      </header>
+      <ReviewBar title="Check Answers" />
       <div class="review-body">
         <svg class="review-band" viewBox="0 0 400 200" preserveAspectRatio="none" aria-hidden="true">
           <path d="M0 0H400V150C350 185 300 185 250 158S150 118 100 150 30 190 0 165Z" />
@@ -28,6 +64,7 @@ export function CheckCorrectionPage(props: { questions: readonly Question[]; sta
           {questions.map((q, i) => {
             const chosen = state.selectedAnswers[i] ?? '';
             const right = q.answer === chosen;
+            const why = right ? undefined : explained.of(q.question, q.answer);
             return (
               <li class="review-card" key={i}>
                 <p class="review-question">{decodeHtmlText(q.question)}</p>
@@ -40,6 +77,7 @@ export function CheckCorrectionPage(props: { questions: readonly Question[]; sta
                     Answer: <span class="review-answer-text">{decodeHtmlText(q.answer)}</span>
                   </p>
                 )}
+                {why !== undefined && <p class="review-explanation">{why}</p>}
               </li>
             );
           })}

@@ -7,6 +7,8 @@ import { Navigator } from './platform/navigator.ts';
 import { NavigatorView } from './platform/navigator_view.tsx';
 import { HistorySync } from './platform/history_sync.ts';
 import { registerServiceWorker } from './platform/pwa.ts';
+import { askPersistentStorage } from './platform/persistence.ts';
+import { whenIdle } from './platform/idle.ts';
 import { setFileSystem } from './platform/files.ts';
 import { OpfsFileSystem } from './platform/opfs_files.ts';
 import './ui/theme.css';
@@ -63,6 +65,8 @@ export function main(): MyApp | null {
   // The home page took its lessons' requests in its first render.
   dropEarly();
   registerServiceWorker();
+  // Every start while not granted, once the first frame is out of the way.
+  whenIdle(() => void askPersistentStorage());
   return app;
 }
 

@@ -1,25 +1,22 @@
 // Quiz Home: one set's finished quizzes, their figures, and practice of the missed questions.
 // It comes in a chunk of its own, fetched while a quiz runs, with the history store it reads.
-import { useEffect, useState } from 'preact/hooks';
 import type { QuizState } from './controllers/quiz/quiz_state.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
 import type { Question } from './models/question_model.ts';
-import { isJsonObject } from './platform/json_object.ts';
-import { useRootNavigator } from './platform/navigator_view.tsx';
-import { QuizRepository, type QuestionSet } from './repository/quiz_repository.ts';
+import { isJsonObject } from './helpers/json_object.ts';
+import type { Navigator } from './platform/navigator.ts';
+import { useNavigator, useRootNavigator } from './platform/navigator_view.tsx';
+import { ScreenState, useScreenState } from './platform/screen_state.ts';
+import { explanationFileName, explanations } from './repository/explanations.ts';
+import { setRows, stemAtOf, type QuestionSet } from './repository/quiz_repository.ts';
 import { answersOf, quizHistory, type HistoryEntry, type SetHistory } from './services/quiz_history.ts';
-import { useQuizPage } from './quiz_page_context.ts';
+import { ReviewBar, useExplanations } from './check_corrections.tsx';
+import { useQuizPage, type QuizPageActions } from './quiz_page_context.ts';
 import { confirm } from './ui/alert_dialog.tsx';
+import { decodeHtmlText } from './ui/html_text.ts';
 import './quiz_home.css';
 
 export { CheckCorrectionPage } from './check_corrections.tsx';
-
-const rowsOf = (set: QuestionSet | undefined): readonly unknown[] => {
-  const data = set?.['data'];
-  return Array.isArray(data) ? data : [];
-};
-
-const rowsOfSet = (course: string, year: string) => rowsOf(new QuizRepository().questionSetFor(course, year));
 
 // The frame after the next: the result page is on screen before the history is read and written.
 // A hidden page draws no frames, so a timer stands in there.
@@ -49,7 +46,7 @@ export function recordQuiz(
       total: questions.length,
       correct: state.correct.length,
       practice: practice !== undefined,
-      answers: answersOf(rowsOfSet(course, year), questions, state.selectedAnswers),
+      answers: answersOf(setRows(course, year), questions, state.selectedAnswers),
     }),
   );
   recording = done.catch(() => undefined);
@@ -108,56 +105,139 @@ function EntryRow(props: { entry: HistoryEntry }) {
 
 type Loaded = { history: SetHistory } | { failed: true } | null;
 
-export function QuizHomePage() {
-  const quiz = useQuizPage();
-  const rootNavigator = useRootNavigator();
-  const [loaded, setLoaded] = useState<Loaded>(null);
-  const { course, year } = quiz;
-  const setName = `${course}, ${year}`;
-
-  const rows = rowsOfSet(course, year);
-  const load = () => {
-    const stemAt = (row: number) => {
-      const r = rows[row - 1];
-      const stem = isJsonObject(r) ? r.question : undefined;
-      return typeof stem === 'string' ? stem : undefined;
-    };
-    return recording
-      .then(() => quizHistory().history(course, year, stemAt))
-      .then(
-        (history) => ({ history }),
-        (error: unknown) => {
-          console.error(error);
-          return { failed: true } as const;
-        },
-      );
+/**
+ * What Quiz Home shows: the set's history, read when the page opens, when its window comes back
+ * into view and whenever this or another window records or clears.
+ */
+export class QuizHomeState extends ScreenState {
+  loaded: Loaded = null;
+  readonly rows: readonly unknown[];
+  private reads = 0;
+  private readonly onChange = () => this.load();
+  private readonly onVisible = () => {
+    if (document.visibilityState === 'visible') this.load();
   };
 
-  useEffect(() => {
-    let alive = true;
-    void load().then((l) => alive && setLoaded(l));
-    return () => {
-      alive = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- read once when the page opens; Clear reloads itself
-  }, []);
+  constructor(
+    readonly quiz: QuizPageActions,
+    private readonly rootNavigator: Navigator,
+  ) {
+    super();
+    this.rows = setRows(quiz.course, quiz.year);
+  }
 
-  const clear = async () => {
-    const yes = await confirm(rootNavigator, {
+  get setName(): string {
+    return `${this.quiz.course}, ${this.quiz.year}`;
+  }
+
+  override initState(): void {
+    this.load();
+    quizHistory().addListener(this.onChange);
+    document.addEventListener('visibilitychange', this.onVisible);
+    // The missed list reads the set's explanations: fetched now, so it opens with them.
+    const file = explanationFileName(this.quiz.course, this.quiz.year);
+    if (file) void explanations().entries(file);
+  }
+
+  override dispose(): void {
+    quizHistory().removeListener(this.onChange);
+    document.removeEventListener('visibilitychange', this.onVisible);
+    super.dispose();
+  }
+
+  /** Reads the history again; only the latest read is shown. */
+  load(): void {
+    const read = ++this.reads;
+    const { course, year } = this.quiz;
+    void recording
+      .then(() => quizHistory().history(course, year, stemAtOf(this.rows)))
+      .then(
+        (history): Loaded => ({ history }),
+        (error: unknown): Loaded => {
+          console.error(error);
+          return { failed: true };
+        },
+      )
+      .then((loaded) => {
+        if (read === this.reads) this.setState(() => (this.loaded = loaded));
+      });
+  }
+
+  get history(): SetHistory | null {
+    return this.loaded && 'history' in this.loaded ? this.loaded.history : null;
+  }
+
+  /** Asks first; removes the quizzes on screen, not one another window has recorded since. */
+  async clear(): Promise<void> {
+    const yes = await confirm(this.rootNavigator, {
       title: 'Clear history?',
-      content: `Every result of ${setName} and its missed questions will be removed.`,
+      content: `Every result of ${this.setName} and its missed questions will be removed.`,
       yes: 'Clear',
       no: 'Cancel',
       noFirst: true,
     });
-    if (yes !== true) return;
+    if (yes !== true || !this.mounted) return;
+    const listed = this.history?.quizzes ?? [];
     await quizHistory()
-      .clear(course, year)
+      .clear(this.quiz.course, this.quiz.year, listed)
       .catch((error: unknown) => console.error(error));
-    setLoaded(await load());
-  };
+  }
+}
 
-  const history = loaded && 'history' in loaded ? loaded.history : null;
+/** The missed questions for reading: each with the wrong choice, the right option and why. */
+export function MissedQuestionsPage(props: {
+  course: string;
+  year: string;
+  rows: readonly unknown[];
+  missed: readonly number[];
+  choices: Readonly<Record<number, string>>;
+}) {
+  const explained = useExplanations(props.course, props.year);
+  const text = (row: Record<string, unknown>, key: string) => {
+    const v = row[key];
+    return typeof v === 'string' ? v : '';
+  };
+  return (
+    <div class="review">
+      <ReviewBar title="Missed questions" />
+      <div class="review-body">
+        <ol class="review-list missed-list">
+          {props.missed.map((n) => {
+            const row = props.rows[n - 1];
+            if (!isJsonObject(row)) return null;
+            const question = text(row, 'question');
+            const answer = text(row, 'answer');
+            const choice = props.choices[n];
+            const why = explained.of(question, answer);
+            return (
+              <li class="review-card" key={n}>
+                <p class="review-question">{decodeHtmlText(question)}</p>
+                {choice !== undefined && (
+                  <p class="review-chosen review-wrong">
+                    {decodeHtmlText(choice)}
+                    <span class="quiz-sr-only"> (your last answer, wrong)</span>
+                  </p>
+                )}
+                <p class="review-answer">
+                  Answer: <span class="review-answer-text">{decodeHtmlText(answer)}</span>
+                </p>
+                {why !== undefined && <p class="review-explanation">{why}</p>}
+              </li>
+            );
+          })}
+        </ol>
+      </div>
+    </div>
+  );
+}
+
+export function QuizHomePage() {
+  const quiz = useQuizPage();
+  const rootNavigator = useRootNavigator();
+  const navigator = useNavigator();
+  const state = useScreenState(() => new QuizHomeState(quiz, rootNavigator));
+  const { loaded, rows, setName, history } = state;
+  const { course, year } = quiz;
   const missed = history?.missed ?? [];
   const recent = history?.fullScores.slice(-10) ?? [];
 
@@ -204,6 +284,25 @@ export function QuizHomePage() {
                   Practise missed questions ({missed.length})
                 </button>
               )}
+              {missed.length > 0 && history && (
+                <button
+                  type="button"
+                  class="quiz-home-action quiz-home-review"
+                  onClick={() =>
+                    void navigator.push(() => (
+                      <MissedQuestionsPage
+                        course={course}
+                        year={year}
+                        rows={rows}
+                        missed={missed}
+                        choices={history.choices}
+                      />
+                    ))
+                  }
+                >
+                  Review missed questions
+                </button>
+              )}
               <button type="button" class="quiz-home-action quiz-home-again" onClick={() => quiz.restart()}>
                 Take this quiz again
               </button>
@@ -221,7 +320,7 @@ export function QuizHomePage() {
                     <EntryRow key={i} entry={e} />
                   ))}
                 </ol>
-                <button type="button" class="home-clear" onClick={() => void clear()}>
+                <button type="button" class="home-clear" onClick={() => void state.clear()}>
                   Clear history
                 </button>
               </section>

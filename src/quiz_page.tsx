@@ -22,8 +22,8 @@ import {
 import { useListenable } from './platform/stores.tsx';
 import {
   QuizRepository,
-  installQuestionBank,
   isQuestionBankInstalled,
+  loadQuestionBank,
   quizRepositoryProvider,
   type QuestionSet,
 } from './repository/quiz_repository.ts';
@@ -58,21 +58,6 @@ const shadowCss = (color?: string) =>
 const boxShadowCss = shadowCss();
 /** The same shadow in white: a mark waiting to be shown keeps its shadow, unseen on its card. */
 const blankShadowCss = shadowCss('#fff');
-
-let bankLoad: Promise<void> | null = null;
-
-/** Fetches the question bank's own chunk once; a failed fetch is tried again next time. */
-export function loadQuestionBank(): Promise<void> {
-  if (isQuestionBankInstalled()) return Promise.resolve();
-  bankLoad ??= import('./repository/bank/index.ts').then(
-    (m) => installQuestionBank(m.questionBank),
-    (error: unknown) => {
-      bankLoad = null;
-      throw error;
-    },
-  );
-  return bankLoad;
-}
 
 const MOVE_MS = 250;
 
@@ -453,13 +438,21 @@ const QuizHomePage = lazyComponent(() => quizHome().then((m) => m.QuizHomePage))
 
 type BankPhase = 'loading' | 'ready' | 'failed';
 
-/** A quiz over one set, with its own state scope, page stack and theme; leaving it discards the quiz. */
-export function QuizPage(props: { course: string; year: string }) {
+/**
+ * A quiz over one set, with its own state scope, page stack and theme; leaving it discards the
+ * quiz. Opened at the set's Quiz Home (`home`), a quiz left from there returns to it.
+ */
+export function QuizPage(props: { course: string; year: string; home?: boolean }) {
   const rootNavigator = useRootNavigator();
   const route = useRoute();
   const [quizNavigator] = useState(
-    () => new Navigator(() => <MyQuizScreen course={props.course} year={props.year} />),
+    () =>
+      new Navigator(() =>
+        props.home ? <QuizHomePage /> : <MyQuizScreen course={props.course} year={props.year} />,
+      ),
   );
+  // Quiz Home loses nothing when left, so back there does not warn.
+  const onQuizHome = useRef(props.home === true);
   const [bank, setBank] = useState<BankPhase>(() => (isQuestionBankInstalled() ? 'ready' : 'loading'));
   const alive = useRef(true);
 
@@ -492,23 +485,31 @@ export function QuizPage(props: { course: string; year: string }) {
 
   // Back first closes the pages of the quiz's own stack (the answer review), then asks.
   useBackGuard(async () => {
+    if (onQuizHome.current) return true;
     const leave = await confirm(rootNavigator, {
       title: 'Warning!',
       content: 'Are you sure you want to quit the quiz? All your progress will be lost.',
       yes: 'Yes',
       no: 'No',
     });
-    return leave === true;
+    if (leave !== true || !props.home) return leave === true;
+    actions.showQuizHome();
+    return false;
   });
 
   const [actions] = useState<QuizPageActions>(() => ({
     course: props.course,
     year: props.year,
-    showQuizHome: () => quizNavigator.replaceAll(() => <QuizHomePage />),
-    restart: (practice) =>
+    showQuizHome: () => {
+      onQuizHome.current = true;
+      quizNavigator.replaceAll(() => <QuizHomePage />);
+    },
+    restart: (practice) => {
+      onQuizHome.current = false;
       quizNavigator.replaceAll(() => (
         <MyQuizScreen course={props.course} year={props.year} practice={practice} />
-      )),
+      ));
+    },
     close: () => void rootNavigator.popIfTop(route),
   }));
 

@@ -12,6 +12,9 @@ import {
   discardPartialFiles,
   downloadBookFile,
   bookDirectoryPath,
+  startBookFile,
+  NotEnoughSpace,
+  SPACE_MARGIN,
 } from '../src/services/book_files.ts';
 import { startContentService, type ContentService } from '../content-service/server.ts';
 
@@ -28,17 +31,28 @@ describe('book file names', () => {
   it.each([
     ['Use of English Study Guide', 'Use of English Study Guide.pdf'],
     ['Ẹ̀kọ́ Èdè Yorùbá (2nd ed.)', 'Ẹ̀kọ́ Èdè Yorùbá (2nd ed.).pdf'],
-    ['Logic: Is it "valid"?', 'Logic_ Is it _valid__.pdf'],
-    ['../../storage.json', '.._.._storage.json.pdf'],
-    ['a\\b/c', 'a_b_c.pdf'],
-    ['line\nbreak\u0000nul', 'line_break_nul.pdf'],
+    ['Logic: Is it "valid"? <*|>', 'Logic: Is it "valid"? <*|>.pdf'],
+    ['../../storage.json', '..\u2215..\u2215storage.json.pdf'],
+    ['a\\b/c', 'a\u29f5b\u2215c.pdf'],
+    ['line\nbreak\u0000nul', 'line\nbreak\u2400nul.pdf'],
+    ['.', '..pdf'],
+    ['..', '...pdf'],
     ['...', '....pdf'],
   ])('%j is stored as %j', (title, name) => {
     expect(bookFileName(title)).toBe(name);
   });
 
-  it.each(['.', '..'])('refuses the title %j', (title) => {
-    expect(() => bookFileName(title)).toThrow();
+  it('gives titles that differ files that differ, and a title the same file every time', () => {
+    const titles = [
+      'Logic: Unit 1',
+      'Logic_ Unit 1',
+      'Logic/ Unit 1',
+      'Logic\\ Unit 1',
+      'Logic\u0000 Unit 1',
+      'Logic? Unit 1',
+    ];
+    expect(new Set(titles.map(bookFileName)).size).toBe(titles.length);
+    expect(bookFileName('Logic: Unit 1')).toBe(bookFileName('Logic: Unit 1'));
   });
 
   it('keeps every title inside the book directory', () => {
@@ -103,6 +117,8 @@ describe('the book transfer', () => {
   it.each([
     ['a body cut halfway', { kind: 'cut-body' } as const],
     ['a 404 answer', { kind: 'status', status: 404 } as const],
+    ['a 200 HTML page (a captive portal)', { kind: 'not-json' } as const],
+    ['a gzip-encoded body cut short', { kind: 'gzip-cut' } as const],
   ])('leaves neither a file at the book path nor a temporary file after %s', async (_, fault) => {
     content.setFault('media/books/use-of-english-study-guide.pdf', fault);
     try {
@@ -111,6 +127,52 @@ describe('the book transfer', () => {
       content.setFault('media/books/use-of-english-study-guide.pdf', null);
     }
     expect(await readdir(bookDir)).toEqual([]);
+  });
+
+  it('keeps a whole book sent with no length, by its own end', async () => {
+    content.setFault('media/books/use-of-english-study-guide.pdf', { kind: 'unsized' });
+    try {
+      const served = Buffer.from(await (await fetch(url())).arrayBuffer());
+      expect(await downloadBookFile(url(), bookFilePath(dir, 'Guide'))).toBe(served.length);
+    } finally {
+      content.setFault('media/books/use-of-english-study-guide.pdf', null);
+    }
+    expect(await readdir(bookDir)).toEqual(['Guide.pdf']);
+  });
+
+  describe('in the space left', () => {
+    const MB = 1024 * 1024;
+    const big = () => `${content.url}/media/books/large-20mb.pdf`;
+
+    it.each([
+      ['announced, over the space left beside the margin', null, SPACE_MARGIN + 10 * MB, 'refused'],
+      ['announced, with room for it and the margin', null, SPACE_MARGIN + 30 * MB, 'kept'],
+      ['of unknown length, running into the margin', 'unsized', SPACE_MARGIN + 6 * MB, 'stopped'],
+      ['of unknown length, with room for it', 'unsized', SPACE_MARGIN + 30 * MB, 'kept'],
+    ] as const)('a 20 MB book %s', async (_, fault, quota, outcome) => {
+      setFileSystem(new NodeFileSystem(dir, { quota }));
+      if (fault) content.setFault('media/books/large-20mb.pdf', { kind: fault });
+      try {
+        const transfer = startBookFile(big(), bookFilePath(dir, 'Large'));
+        const began = await transfer.started.then(
+          () => true,
+          (e: unknown) => e,
+        );
+        if (outcome === 'refused') {
+          expect(began).toBeInstanceOf(NotEnoughSpace);
+          await expect(transfer.done).rejects.toThrow(NotEnoughSpace);
+        } else if (outcome === 'stopped') {
+          expect(began).toBe(true);
+          await expect(transfer.done).rejects.toThrow(NotEnoughSpace);
+        } else {
+          expect(began).toBe(true);
+          expect(await transfer.done).toBeGreaterThan(20 * 1000 * 1000);
+        }
+      } finally {
+        content.setFault('media/books/large-20mb.pdf', null);
+      }
+      expect(await readdir(bookDir)).toEqual(outcome === 'kept' ? ['Large.pdf'] : []);
+    });
   });
 
   it('keeps an earlier complete file when a later transfer of the same title fails', async () => {
@@ -155,11 +217,13 @@ describe('the book transfer', () => {
     expect(await readdir(bookDir)).toEqual([]);
   });
 
-  it('clears temporary files an interrupted transfer left of this book only', async () => {
+  it('clears temporary and swap files an interrupted transfer left of this book only', async () => {
     const path = bookFilePath(dir, 'Logic');
     const names = [
       'Logic.pdf',
       'Logic.pdf.m1abc1.part',
+      'Logic.pdf.m1abc1.part.crswap',
+      'Logic.pdf.crswap',
       'Logic.pdf.pdf.m1abc2.part',
       'Other.pdf.m1abc3.part',
     ];

@@ -7,7 +7,7 @@ import {
 } from '../content-service/server.ts';
 import { sampleData } from '../content-service/sample-data.ts';
 import { settings } from '../src/platform/settings.ts';
-import { Repository } from '../src/repository/repository.ts';
+import { LIST_BYTE_LIMIT, Repository } from '../src/repository/repository.ts';
 import { MovieService } from '../src/services/movie_service.ts';
 import { BookService } from '../src/services/book_service.ts';
 import { SliderService } from '../src/services/slider_service.ts';
@@ -84,6 +84,38 @@ describe('Repository', () => {
       await expect(new BookService().getAllBooks()).rejects.toThrow();
     } finally {
       service.setFault('get-all-books', null);
+    }
+  });
+
+  it.each([
+    ['gzip-encoded, inflating past the limit', LIST_BYTE_LIMIT + 1024, false],
+    ['just under the limit', LIST_BYTE_LIMIT - 1024, true],
+  ])('reads an answer %s only when it fits', async (_label, size, fits) => {
+    // One long text compresses to a few KB on the wire; the limit counts what it inflates to.
+    const item = { id: 1, book_title: '' };
+    const overhead = JSON.stringify({ data: [item] }).length;
+    service.setItems('get-all-books', [{ ...item, book_title: 'x'.repeat(size - overhead) }]);
+    const answer = new BookService().getAllBooks();
+    if (fits) expect(envelopeData(await answer)).toHaveLength(1);
+    else await expect(answer).rejects.toThrow(/larger than/);
+  });
+
+  it("stops a disposed screen's request: it never settles, though the service answers later", async () => {
+    service.setFault('sliders', { kind: 'delay', ms: 300 });
+    try {
+      const screen = new AbortController();
+      const outcome = new SliderService(screen.signal).getSliders().then(
+        () => 'answered',
+        () => 'failed',
+      );
+      const other = new SliderService().getSliders();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      screen.abort();
+      expect(envelopeData(await other)).toHaveLength(sampleData.sliders.length);
+      const late = new Promise((resolve) => setTimeout(() => resolve('pending'), 300));
+      expect(await Promise.race([outcome, late])).toBe('pending');
+    } finally {
+      service.setFault('sliders', null);
     }
   });
 

@@ -279,8 +279,9 @@ describe('deleting a download', () => {
   });
 
   it('never leaves half a file when a write dies midway', async () => {
-    // Every write primitive gets half its data out and then the process "dies".
+    // Once dead, every write primitive gets half its data out and then the process "dies".
     class DyingFileSystem extends NodeFileSystem {
+      dead = false;
       private async die(path: string, data: string | Uint8Array): Promise<never> {
         await writeFile(
           path,
@@ -289,21 +290,23 @@ describe('deleting a download', () => {
         throw new Error('power lost');
       }
       override writeText(path: string, text: string) {
-        return this.die(path, text);
+        return this.dead ? this.die(path, text) : super.writeText(path, text);
       }
       override writeBytes(path: string, bytes: Uint8Array) {
-        return this.die(path, bytes);
+        return this.dead ? this.die(path, bytes) : super.writeBytes(path, bytes);
       }
       override replaceAtomically(path: string, data: string | Uint8Array) {
-        return this.die(tempPathBeside(path), data);
+        return this.dead ? this.die(tempPathBeside(path), data) : super.replaceAtomically(path, data);
       }
     }
     const before = {
       downloads: [entry(1, 't1', FILE_URL), entry(2, 't2', FILE_URL)],
       other: 'x'.repeat(200),
     };
+    const files = new DyingFileSystem(dir);
+    setFileSystem(files);
     const bloc = await loaded(before);
-    setFileSystem(new DyingFileSystem(dir));
+    files.dead = true;
     await expect(bloc.delete(bloc.downloads[0])).rejects.toThrow('power lost');
     expect(await stored()).toEqual(before);
   });

@@ -34,13 +34,16 @@ it.each([
 ])('opening $file deletes the temporary files of replaces a closed app cut short', async ({ file, open }) => {
   await launch();
   await open();
-  for (const name of [`${file}.mxv4d1oa4.part`, `${file}.k2.part`, `${file}.notes`, 'other.k2.part']) {
+  const leftovers = [`${file}.mxv4d1oa4.part`, `${file}.k2.part`, `${file}.crswap`, `${file}.k3.part.crswap`];
+  for (const name of [...leftovers, `${file}.notes`, 'other.k2.part', 'other.crswap']) {
     await writeFile(join(dir, name), '');
   }
 
   await launch();
   await open();
-  expect((await readdir(dir)).sort()).toEqual([file, `${file}.notes`, 'other.k2.part'].sort());
+  expect((await readdir(dir)).sort()).toEqual(
+    [file, `${file}.notes`, 'other.k2.part', 'other.crswap'].sort(),
+  );
 });
 
 it('the database keeps its rows when its leftovers are cleared', async () => {
@@ -58,16 +61,36 @@ it('the database keeps its rows when its leftovers are cleared', async () => {
 
 it('the book directory loses the temporary files of cut transfers, once per run, and keeps the books', async () => {
   await mkdir(join(dir, 'mydownloads'));
-  const names = ['Guide.pdf', 'Guide.pdf.mxv4d2095.part', 'Logic.pdf.k9.part', 'notes.part', 'A.part.pdf'];
+  const names = [
+    'Guide.pdf',
+    'Guide.pdf.mxv4d2095.part',
+    'Logic.pdf.k9.part',
+    // The browser's swap files of a transfer killed with the browser, and of the book itself.
+    'Logic.pdf.k9.part.crswap',
+    'Guide.pdf.crswap',
+    'notes.part',
+    'A.part.pdf',
+    '.crswap',
+    'notes.crswap',
+  ];
   for (const name of names) await writeFile(join(dir, 'mydownloads', name), 'x');
 
   await launch();
   const { deleteLeftoverTransfers } = await import('../src/services/book_files.ts');
   await deleteLeftoverTransfers();
-  expect((await readdir(join(dir, 'mydownloads'))).sort()).toEqual(['A.part.pdf', 'Guide.pdf', 'notes.part']);
+  expect((await readdir(join(dir, 'mydownloads'))).sort()).toEqual([
+    '.crswap',
+    'A.part.pdf',
+    'Guide.pdf',
+    'notes.crswap',
+    'notes.part',
+  ]);
 
   // A second call in the same run leaves a new temporary file (a transfer under way) alone.
   await writeFile(join(dir, 'mydownloads', 'Guide.pdf.zz1.part'), 'x');
+  await writeFile(join(dir, 'mydownloads', 'Guide.pdf.zz1.part.crswap'), 'x');
   await deleteLeftoverTransfers();
-  expect(await readdir(join(dir, 'mydownloads'))).toContain('Guide.pdf.zz1.part');
+  expect(await readdir(join(dir, 'mydownloads'))).toEqual(
+    expect.arrayContaining(['Guide.pdf.zz1.part', 'Guide.pdf.zz1.part.crswap']),
+  );
 });

@@ -1,9 +1,22 @@
-// Checks every set of the built-in bank against the rules of its layout. Each failure names
-// the set and the row.
+// Checks every set of the built-in bank, and its explanation file, against the rules of their
+// layout. Each failure names the set and the row.
 import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { QUESTION_SETS } from '../src/repository/quiz_repository.ts';
+import {
+  OPTIONS,
+  PREFIXES,
+  type Row,
+  keyOf,
+  lengthOf,
+  letterFaults,
+  namesLetter,
+  optionText,
+  rankFaults,
+  refersByLetter,
+  setName,
+} from '../scripts/bank_rules.ts';
 
 const KEYS = [
   'id',
@@ -17,15 +30,13 @@ const KEYS = [
   'answer',
   'explanation',
 ];
-const OPTIONS = ['option_a', 'option_b', 'option_c', 'option_d'] as const;
-const PREFIXES = ['A. ', 'B. ', 'C. ', 'D. '];
 
-type Row = Record<string, unknown>;
-
-function fileOf(course: string, year: string): string {
-  const name = `${course.replace(' ', '').toLowerCase()}_${year}.json`;
-  return fileURLToPath(new URL(`../src/repository/bank/${name}`, import.meta.url));
-}
+const fileOf = (course: string, year: string) =>
+  fileURLToPath(new URL(`../src/repository/bank/${setName(course, year)}.json`, import.meta.url));
+const explanationFileOf = (course: string, year: string) =>
+  fileURLToPath(
+    new URL(`../src/repository/bank/explanations/${setName(course, year)}.json`, import.meta.url),
+  );
 
 const normalise = (s: string) => s.replace(/\s+/g, ' ').trim().toLowerCase();
 
@@ -33,8 +44,6 @@ const normalise = (s: string) => s.replace(/\s+/g, ' ').trim().toLowerCase();
 // its length, or being the only one explained in brackets.
 const MOST_LONGEST_RIGHT = 0.28;
 const MOST_LENGTH_RATIO = 1.5;
-const optionText = (o: string) => o.slice(3).trim();
-const lengthOf = (o: string) => Array.from(optionText(o)).length;
 const isOneWord = (o: string) => !/\s/.test(optionText(o));
 const hasGloss = (o: string) => /\([^)]*\)/.test(optionText(o));
 
@@ -48,7 +57,7 @@ function faultsOf(json: unknown, course: string, year: string): string[] {
   if (rows.length !== 70) faults.push(`${rows.length} rows instead of 70`);
   const explanation = course === 'GST 101' && year === '2019' ? '' : ' ';
   const stems = new Map<string, number>();
-  const letters = [0, 0, 0, 0];
+  const keys: number[] = [];
   const longestRight: number[] = [];
   rows.forEach((r: unknown, i) => {
     const at = `row ${i + 1}`;
@@ -68,11 +77,14 @@ function faultsOf(json: unknown, course: string, year: string): string[] {
       if (o.slice(3).trim() === '') fail(`"${OPTIONS[k]}" has no text`);
     });
     if (new Set(options).size !== 4) fail('two options are the same');
+    options.forEach((o, k) => {
+      if (refersByLetter(o.slice(3))) fail(`"${OPTIONS[k]}" refers to other options: ${JSON.stringify(o)}`);
+    });
     const matches = options.filter((o) => o === row.answer).length;
+    keys.push(keyOf(row));
     if (matches !== 1) fail(`"answer" ${JSON.stringify(row.answer)} equals ${matches} options`);
     else {
       const k = options.indexOf(String(row.answer));
-      letters[k]++;
       const lengths = options.map(lengthOf);
       const longestOther = Math.max(...lengths.filter((_, j) => j !== k));
       if (lengths[k] > longestOther) longestRight.push(i + 1);
@@ -91,9 +103,7 @@ function faultsOf(json: unknown, course: string, year: string): string[] {
     if (stems.has(stem)) fail(`same question as row ${stems.get(stem)}`);
     else stems.set(stem, i + 1);
   });
-  letters.forEach((n, k) => {
-    if (n < 10) faults.push(`only ${n} answers are ${PREFIXES[k].trim()}`);
-  });
+  faults.push(...letterFaults(keys), ...rankFaults(rows.filter((r) => typeof r === 'object' && r !== null)));
   if (longestRight.length > MOST_LONGEST_RIGHT * rows.length)
     faults.push(
       `the right option is strictly the longest in ${longestRight.length} of ${rows.length} rows ` +
@@ -101,6 +111,49 @@ function faultsOf(json: unknown, course: string, year: string): string[] {
     );
   return faults;
 }
+
+const EXPLANATION_KEYS = ['id', 'question', 'answer', 'explanation'];
+const SHORTEST_EXPLANATION = 40;
+const LONGEST_EXPLANATION = 400;
+// Plain text: no markup, no character references, no line breaks or other control characters.
+const isPlain = (s: string) => !/<\/?[a-z][^>]*>|&(#\d+|#x[0-9a-f]+|[a-z]+);|[*_`#]{2}|\p{Cc}/iu.test(s);
+
+/** Every broken rule of one set's explanation file, against the set's rows, as "id N: what" lines. */
+function explanationFaultsOf(json: unknown, rows: readonly Row[]): string[] {
+  const faults: string[] = [];
+  if (typeof json !== 'object' || json === null || Object.keys(json).join() !== 'data')
+    return ['the file is not {"data": [...]}'];
+  const entries = (json as { data: unknown }).data;
+  if (!Array.isArray(entries)) return ['"data" is not a list'];
+  const seen = new Set<unknown>();
+  entries.forEach((e: unknown, i) => {
+    if (typeof e !== 'object' || e === null) return faults.push(`entry ${i + 1}: not a map`);
+    const entry = e as Row;
+    const at = `id ${JSON.stringify(entry.id)}`;
+    const fail = (what: string) => faults.push(`${at}: ${what}`);
+    if (Object.keys(entry).join() !== EXPLANATION_KEYS.join()) fail(`keys ${Object.keys(entry).join(', ')}`);
+    if (seen.has(entry.id)) return fail('appears twice');
+    seen.add(entry.id);
+    const row = rows.find((r) => r.id === entry.id);
+    if (!row) return fail('is no row of the set');
+    if (entry.question !== row.question) fail('"question" differs from the row\'s');
+    if (entry.answer !== row.answer) fail('"answer" differs from the row\'s');
+    const text = entry.explanation;
+    if (typeof text !== 'string') return fail('"explanation" is not a text');
+    const length = Array.from(text).length;
+    if (length < SHORTEST_EXPLANATION || length > LONGEST_EXPLANATION)
+      fail(`"explanation" is ${length} characters, not ${SHORTEST_EXPLANATION} to ${LONGEST_EXPLANATION}`);
+    if (text !== text.trim()) fail('"explanation" begins or ends with a blank');
+    if (!isPlain(text)) fail('"explanation" is not plain text');
+    if (namesLetter(text)) fail(`"explanation" names an option by its letter: ${JSON.stringify(text)}`);
+  });
+  const missing = rows.map((r) => r.id).filter((id) => !seen.has(id));
+  if (missing.length) faults.push(`no explanation for ids ${missing.join(', ')}`);
+  return faults;
+}
+
+const readRows = (course: string, year: string) =>
+  (JSON.parse(readFileSync(fileOf(course, year), 'utf8')) as { data: Row[] }).data;
 
 describe.each(QUESTION_SETS.map((s) => [`${s.course} ${s.year}`, s] as const))(
   'question set %s',
@@ -112,12 +165,27 @@ describe.each(QUESTION_SETS.map((s) => [`${s.course} ${s.year}`, s] as const))(
       const faults = faultsOf(JSON.parse(readFileSync(file, 'utf8')), course, year);
       expect(faults.map((f) => `${course} ${year} ${f}`)).toEqual([]);
     });
+
+    const explanations = explanationFileOf(course, year);
+    it.runIf(existsSync(explanations))('has explanations that keep every rule', () => {
+      const faults = explanationFaultsOf(
+        JSON.parse(readFileSync(explanations, 'utf8')),
+        readRows(course, year),
+      );
+      expect(faults.map((f) => `${course} ${year} explanations ${f}`)).toEqual([]);
+    });
   },
 );
 
+it('every set has its explanation file', () => {
+  const missing = QUESTION_SETS.filter(({ course, year }) => !existsSync(explanationFileOf(course, year)));
+  expect(
+    missing.map(({ course, year }) => `${course} ${year}: missing ${explanationFileOf(course, year)}`),
+  ).toEqual([]);
+});
+
 describe('the sample rows', () => {
-  const rows = (course: string, year: string) =>
-    (JSON.parse(readFileSync(fileOf(course, year), 'utf8')) as { data: Row[] }).data;
+  const rows = readRows;
 
   it('stand in the bank exactly', () => {
     expect(rows('GST 101', '2019')[69]).toEqual({
@@ -203,10 +271,221 @@ describe('the sample rows', () => {
     ['single words, one much longer', opts('is', 'extraordinarily', 'was', 'be'), null],
     ['numbers', opts('9', '1,000,000', '7', '6'), null],
     ['glosses on two options', opts('a verb (doing)', 'a noun (a name)', 'an adverb', 'a pronoun'), null],
+    [
+      'an option naming two others by letter',
+      opts('A and C only', 'a noun', 'a verb', 'an adverb'),
+      'row 5: "option_a" refers to other options: "A. A and C only"',
+    ],
+    [
+      'an option pointing at the others',
+      opts('a noun', 'a verb', 'an adverb', 'all of the above'),
+      'row 5: "option_d" refers to other options: "D. all of the above"',
+    ],
+    ['a capital letter inside a name', opts('Vitamin A', 'Plan B', 'Grade C', 'Type D'), null],
   ] as const)('row 5 with %s', (_what, options, fault) => {
     const set = rows('GST 101', '2019').map((r) => ({ ...r }));
     Object.assign(set[4], options);
     const faults = faultsOf({ data: set }, 'GST 101', '2019').filter((f) => f.startsWith('row 5:'));
     expect(faults).toEqual(fault ? [fault] : []);
+  });
+});
+
+/** The faults found are exactly those named, each by its opening words. */
+function expectFaults(found: string[], openings: readonly string[]) {
+  expect(found).toHaveLength(openings.length);
+  openings.forEach((f) =>
+    expect(
+      found.some((g) => g.startsWith(f)),
+      `${f} in ${found.join(' / ')}`,
+    ).toBe(true),
+  );
+}
+
+describe('the key letters', () => {
+  // Keys as letters 0–3; each case names the faults it must give, by their opening words.
+  // The next letter (or `step` on) for `steps` rows, then steps that keep the letters even and take none of
+  // the three moves more than 20 times.
+  const cycle = (steps: number, step = 1) => {
+    const keys = [0];
+    for (let i = 1; i < 70; i++)
+      keys.push((keys[i - 1] + (i <= steps ? step : [2, 2, 3][(i - steps - 1) % 3])) % 4);
+    return keys;
+  };
+  const mixed = Array.from({ length: 70 }, (_, i) => [0, 2, 1, 3][i % 4]);
+  it.each([
+    ['always the next letter', cycle(69), ['the key is the letter after the previous key in 69 rows']],
+    ['always the previous letter', cycle(69, 3), ['the key is the letter before the previous key in 69']],
+    [
+      'the next letter in 21 rows',
+      cycle(21),
+      ['the key is the letter after the previous key in 21 rows, more than 20 (rows 2, 3,'],
+    ],
+    ['the next letter in 20 rows', cycle(20), []],
+    [
+      'one letter throughout',
+      new Array(70).fill(1),
+      [
+        'the key is the same letter as the previous key in 69',
+        'A is the key of 0 rows',
+        'B is the key of 70 rows',
+        'C is the key of 0',
+        'D is the key of 0',
+      ],
+    ],
+    ['no step dominating, letters even', mixed, []],
+    [
+      'one letter short',
+      mixed.map((k, i) => (i === 3 ? 2 : k)),
+      [
+        'C is the key of 19 rows instead of 17 or 18',
+        'D is the key of 16 rows instead of 17 or 18 (rows 8, ',
+      ],
+    ],
+  ])('%s', (_what, keys, faults) => {
+    expectFaults(letterFaults(keys), faults);
+  });
+});
+
+describe('the length ranks', () => {
+  const row = (lengths: number[], key: number): Row => {
+    const options = lengths.map((n, k) => `${PREFIXES[k]}${'abcd'[k].repeat(n)} `);
+    return { ...Object.fromEntries(OPTIONS.map((o, k) => [o, options[k]])), answer: options[key] };
+  };
+  // 70 rows whose key is the second longest in `second` rows and spread over the other ranks.
+  const set = (second: number) =>
+    Array.from({ length: 70 }, (_, i) => row([4, 3, 2, 1], i < second ? 1 : [0, 2, 3][i % 3]));
+  it.each([
+    ['the second longest in 21 of 70 rows', set(21), []],
+    [
+      'the second longest in 22 of 70 rows',
+      set(22),
+      ['picking the second longest option scores 31.4 %, more than 30 % (rows 1, 2,'],
+    ],
+    ['four options of one length', Array.from({ length: 70 }, (_, i) => row([3, 3, 3, 3], i % 4)), []],
+    [
+      // Tied for shortest, the key counts half to each of the two lowest ranks.
+      'a key always tied for shortest',
+      Array.from({ length: 70 }, () => row([5, 4, 2, 2], 2)),
+      ['picking the third longest option scores 50.0 %', 'picking the shortest option scores 50.0 %'],
+    ],
+  ])('%s', (_what, rows, faults) => {
+    expectFaults(rankFaults(rows), faults);
+  });
+});
+
+describe('an explanation file', () => {
+  const rows = readRows('GST 101', '2019').slice(0, 3);
+  const good = () => ({
+    data: rows.map((r) => ({
+      id: r.id,
+      question: r.question,
+      answer: r.answer,
+      explanation: 'The key fits the rule of the stem, and the others break it.',
+    })),
+  });
+  type Entry = ReturnType<typeof good>['data'][number];
+  const letterCase = (text: string) => (e: Entry[]) => void (e[1].explanation = text);
+  it.each<[string, (entries: Entry[]) => void, string[]]>([
+    ['as it should be', () => {}, []],
+    ['40 code points', (e) => void (e[0].explanation = 'x'.repeat(40)), []],
+    ['400 code points, 800 UTF-16 units', (e) => void (e[0].explanation = '\u{1D465}'.repeat(400)), []],
+    [
+      '39 code points',
+      (e) => void (e[0].explanation = 'x'.repeat(39)),
+      ['id 1: "explanation" is 39 characters, not 40 to 400'],
+    ],
+    [
+      '401 code points',
+      (e) => void (e[0].explanation = 'x'.repeat(401)),
+      ['id 1: "explanation" is 401 characters, not 40 to 400'],
+    ],
+    [
+      'a stem without its trailing blank',
+      (e) => void (e[2].question = String(e[2].question).trim() + '?'),
+      ['id 3: "question" differs from the row\'s'],
+    ],
+    [
+      'a key from before a revision',
+      (e) =>
+        void (e[0].answer =
+          rows[0].option_a === rows[0].answer ? String(rows[0].option_b) : String(rows[0].option_a)),
+      ['id 1: "answer" differs from the row\'s'],
+    ],
+    [
+      'markup',
+      (e) => void (e[1].explanation = 'The key is <b>right</b> because the stem asks for a noun.'),
+      ['id 2: "explanation" is not plain text'],
+    ],
+    [
+      'a character reference',
+      (e) => void (e[1].explanation = 'Bread &amp; butter is one idea, so the verb is singular here.'),
+      ['id 2: "explanation" is not plain text'],
+    ],
+    [
+      'a line break',
+      (e) => void (e[1].explanation = 'The key is right.\nThe others break the rule of the stem.'),
+      ['id 2: "explanation" is not plain text'],
+    ],
+    [
+      'a blank at its end',
+      (e) => void (e[1].explanation += ' '),
+      ['id 2: "explanation" begins or ends with a blank'],
+    ],
+    [
+      '"option B"',
+      letterCase('Option B is tempting, but the stem asks for a plural noun.'),
+      ['id 2: "explanation" names an option by its letter'],
+    ],
+    [
+      '"(C)"',
+      letterCase('The key (C) is right because the stem asks for a plural noun.'),
+      ['id 2: "explanation" names an option by its letter'],
+    ],
+    [
+      '"answer D"',
+      letterCase('The stem asks for a plural noun, which is why answer D fits.'),
+      ['id 2: "explanation" names an option by its letter'],
+    ],
+    [
+      '"A."',
+      letterCase('A. is tempting, but the stem asks for a plural noun, not one.'),
+      ['id 2: "explanation" names an option by its letter'],
+    ],
+    [
+      '"is C"',
+      letterCase('The stem asks for a plural noun, so the key is C and no other.'),
+      ['id 2: "explanation" names an option by its letter'],
+    ],
+    [
+      '"A and B"',
+      letterCase('The stem asks for a plural noun, which rules out A and B here.'),
+      ['id 2: "explanation" names an option by its letter'],
+    ],
+    ['the article "A"', letterCase('A plural noun is asked for. A singular one breaks the concord.'), []],
+    [
+      'initials in names',
+      letterCase('Logical positivism, as A. J. Ayer put it, and W. E. B. Du Bois on race.'),
+      [],
+    ],
+    ['an id given twice', (e) => void (e[2].id = 2), ['id 2: appears twice', 'no explanation for ids 3']],
+    ['an id the set lacks', (e) => void e.push({ ...e[0], id: 71 }), ['id 71: is no row of the set']],
+    ['an entry missing', (e) => void e.pop(), ['no explanation for ids 3']],
+    [
+      'a key out of order',
+      (e) => {
+        const { explanation, ...rest } = e[0];
+        e[0] = { explanation, ...rest };
+      },
+      ['id 1: keys explanation, id, question, answer'],
+    ],
+  ])('%s', (_what, change, faults) => {
+    const json = good();
+    change(json.data);
+    expectFaults(explanationFaultsOf(json, rows), faults);
+  });
+
+  it('that is not a list of entries is named as such', () => {
+    expect(explanationFaultsOf({ data: {} }, rows)).toEqual(['"data" is not a list']);
+    expect(explanationFaultsOf([], rows)).toEqual(['the file is not {"data": [...]}']);
   });
 });

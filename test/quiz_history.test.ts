@@ -32,10 +32,13 @@ const bank = (row: number) => (row >= 1 && row <= ROWS ? stem(row) : undefined);
 
 let clock = Date.UTC(2025, 2, 14, 9, 0);
 
-/** A quiz over `rows` (all of the set unless practice), wrong exactly on `wrong`. */
+/**
+ * A quiz over `rows` (all of the set unless practice), wrong exactly on `wrong`; `chose` gives
+ * the option picked on a wrong row, as a quiz records it.
+ */
 function quiz(
   wrong: number[],
-  options: { rows?: number[]; course?: string; year?: string } = {},
+  options: { rows?: number[]; course?: string; year?: string; chose?: Record<number, string> } = {},
 ): FinishedQuiz {
   const rows = options.rows ?? Array.from({ length: ROWS }, (_, i) => i + 1);
   clock += 60_000;
@@ -46,7 +49,13 @@ function quiz(
     total: rows.length,
     correct: rows.filter((r) => !wrong.includes(r)).length,
     practice: options.rows !== undefined,
-    answers: rows.map((row) => ({ row, text: stem(row), right: !wrong.includes(row) })),
+    answers: rows.map((row) => {
+      const chosen = options.chose?.[row];
+      const right = !wrong.includes(row);
+      return chosen === undefined || right
+        ? { row, text: stem(row), right }
+        : { row, text: stem(row), right, chosen };
+    }),
   };
 }
 
@@ -55,7 +64,14 @@ const historyOf = (store = new QuizHistory(), course = 'GST 102', year = '2016')
 
 describe('quiz history', () => {
   it('starts empty without writing a file', async () => {
-    expect(await historyOf()).toEqual({ quizzes: [], fullScores: [], best: null, latest: null, missed: [] });
+    expect(await historyOf()).toEqual({
+      quizzes: [],
+      fullScores: [],
+      best: null,
+      latest: null,
+      missed: [],
+      choices: {},
+    });
     expect(await readdir(dir)).toEqual([]);
   });
 
@@ -112,6 +128,57 @@ describe('quiz history', () => {
     expect(h.fullScores).toEqual([70]);
   });
 
+  it.each([
+    {
+      name: 'the latest wrong choice of each missed row',
+      quizzes: [quiz([2, 5], { chose: { 2: 'B. x', 5: 'C. x' } }), quiz([5], { chose: { 5: 'D. x' } })],
+      choices: { 5: 'D. x' },
+    },
+    {
+      name: 'a practice quiz missing a row again replaces its choice',
+      quizzes: [quiz([3], { chose: { 3: 'A. x' } }), quiz([3], { rows: [3], chose: { 3: 'B. x' } })],
+      choices: { 3: 'B. x' },
+    },
+    {
+      name: 'a later wrong answer recorded without its choice shows none',
+      quizzes: [quiz([3], { chose: { 3: 'A. x' } }), quiz([3])],
+      choices: {},
+    },
+  ])('wrong choices: $name', async ({ quizzes, choices }) => {
+    const store = new QuizHistory();
+    for (const q of quizzes) await store.record(q);
+    expect((await historyOf(new QuizHistory())).choices).toEqual(choices);
+  });
+
+  it('reads a file written before choices were kept, and adds to it', async () => {
+    const old = {
+      version: 1,
+      sets: {
+        'GST 102 2016': {
+          texts: ['Q1', 'Q2'],
+          quizzes: [
+            {
+              at: 1,
+              total: 2,
+              correct: 0,
+              practice: false,
+              answers: [
+                [1, 0, 0],
+                [2, 1, 0],
+              ],
+            },
+          ],
+        },
+      },
+    };
+    await writeFile(join(dir, QUIZ_HISTORY_FILE), JSON.stringify(old));
+    const store = new QuizHistory();
+    expect(await historyOf(store)).toMatchObject({ missed: [1, 2], choices: {} });
+    await store.record(quiz([2], { rows: [2], chose: { 2: 'C. x' } }));
+    expect(await historyOf(new QuizHistory())).toMatchObject({ missed: [1, 2], choices: { 2: 'C. x' } });
+    expect((await readdir(dir)).sort()).toEqual([QUIZ_HISTORY_FILE]);
+  });
+
   it('clears one set and leaves the others', async () => {
     const store = new QuizHistory();
     await store.record(quiz([1]));
@@ -119,6 +186,37 @@ describe('quiz history', () => {
     await store.clear('GST 102', '2016');
     expect(await historyOf(new QuizHistory())).toMatchObject({ quizzes: [], missed: [] });
     expect((await historyOf(store, 'GST 101', '2019')).missed).toEqual([1]);
+  });
+
+  it('clears only the quizzes it listed, not one another window recorded since', async () => {
+    const a = new QuizHistory();
+    await a.record(quiz([1]));
+    await a.record(quiz([2], { rows: [2] }));
+    const listed = (await historyOf(a)).quizzes;
+    const later = quiz([7]);
+    await new QuizHistory().record(later);
+    await a.clear('GST 102', '2016', listed);
+    const h = await historyOf(new QuizHistory());
+    expect(h.quizzes).toEqual([{ at: later.at, total: 10, correct: 9, practice: false }]);
+    expect(h.missed).toEqual([7]);
+    // Listing all that is left empties the set.
+    await a.clear('GST 102', '2016', h.quizzes);
+    const doc = JSON.parse(await readFile(join(dir, QUIZ_HISTORY_FILE), 'utf8')) as { sets: object };
+    expect(doc.sets).toEqual({});
+  });
+
+  it('tells its listeners, and those of other windows, when a quiz is recorded or cleared', async () => {
+    const a = new QuizHistory();
+    const b = new QuizHistory();
+    const heard = { a: 0, b: 0 };
+    a.addListener(() => heard.a++);
+    b.addListener(() => heard.b++);
+    await a.record(quiz([1]));
+    await expect.poll(() => heard).toEqual({ a: 1, b: 1 });
+    await b.clear('GST 102', '2016');
+    await expect.poll(() => heard).toEqual({ a: 2, b: 2 });
+    a.dispose();
+    b.dispose();
   });
 
   it('keeps each stem once however many quizzes name it', async () => {
@@ -158,7 +256,7 @@ describe('quiz history', () => {
     ];
     expect(answersOf(rows, shown, ['C. x', 'B. y', 'B. z'])).toEqual([
       { row: 3, text: 'Q3', right: true },
-      { row: 1, text: 'Q1', right: false },
+      { row: 1, text: 'Q1', right: false, chosen: 'B. y' },
     ]);
   });
 });
@@ -182,7 +280,7 @@ describe('a damaged history file', () => {
         },
       }),
     },
-  ])('$name is set aside, kept as it was, and a fresh history started', async ({ text }) => {
+  ])('$name is set aside, kept as it was, and history starts from what could be read', async ({ text }) => {
     await writeFile(path(), text);
     const store = new QuizHistory();
     expect(await historyOf(store)).toMatchObject({ quizzes: [], missed: [] });
@@ -193,6 +291,52 @@ describe('a damaged history file', () => {
 
     await store.record(quiz([4]));
     expect((await historyOf(new QuizHistory())).missed).toEqual([4]);
+  });
+
+  it('one bad record sets aside only itself: every readable set and quiz is kept', async () => {
+    const good = {
+      at: 5,
+      total: 2,
+      correct: 1,
+      practice: false,
+      answers: [
+        [3, 0, 0],
+        [4, 1, 1],
+      ],
+    };
+    const text = JSON.stringify({
+      version: 1,
+      sets: {
+        'GST 102 2016': { texts: ['Q3', 'Q4'], quizzes: [good, { ...good, at: 6, answers: [[7, 0, 0]] }] },
+        'GST 101 2019': {
+          texts: ['Q3', 'Q4'],
+          quizzes: [
+            { ...good, at: 7, correct: 3 },
+            { ...good, at: 8, answers: [[9, 5, 0]] },
+            { ...good, at: 9, version: 2, practice: 'yes' },
+            null,
+            { ...good, at: 10 },
+          ],
+        },
+        'GST 101 2018': { texts: [1, 2], quizzes: [good] },
+        'GST 102 2015': 'corrupt',
+      },
+    });
+    await writeFile(path(), text);
+
+    expect((await historyOf()).quizzes.map((q) => q.at)).toEqual([6, 5]);
+    const other = await historyOf(new QuizHistory(), 'GST 101', '2019');
+    expect(other.quizzes.map((q) => q.at)).toEqual([10]);
+    expect(other.missed).toEqual([3]);
+    expect((await historyOf(new QuizHistory(), 'GST 101', '2018')).quizzes).toEqual([]);
+
+    // The damaged copy stays as it was, once; the file now holds only what was read.
+    const aside = (await readdir(dir)).filter((n) => n.includes('.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]), 'utf8')).toBe(text);
+    await new QuizHistory().record(quiz([4]));
+    expect((await historyOf()).quizzes).toHaveLength(3);
+    expect((await readdir(dir)).filter((n) => n.includes('.damaged-'))).toHaveLength(1);
   });
 
   it('a second damage keeps the first copy set aside too', async () => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Question, type QuestionRow } from '../src/models/question_model.ts';
-import { questionBank } from '../src/repository/bank/index.ts';
+import { lazyBank, questionBank } from '../src/repository/bank/index.ts';
 import {
   QUESTION_SETS,
   QuizRepository,
@@ -59,6 +59,24 @@ describe('QuizRepository', () => {
       expect(second.map((q) => q.answers.join('|'))).not.toEqual(first.map((q) => q.answers.join('|')));
     },
   );
+
+  it('parses each set when it is asked for: one that does not parse fails alone', () => {
+    const good = JSON.stringify({ data: [{ question: 'Stem', answer: 'A. x' }] });
+    const sources = Object.fromEntries(QUESTION_SETS.map((s) => [s.member, good])) as Record<
+      (typeof QUESTION_SETS)[number]['member'],
+      string
+    >;
+    sources.mockQuestionsGST102_2017 = '{"data": [{"question": "cut';
+    installQuestionBank(lazyBank(sources));
+    try {
+      const repo = new QuizRepository();
+      expect(() => repo.questionSetFor('GST 102', '2017')).toThrow(SyntaxError);
+      for (const { course, year } of QUESTION_SETS.filter((s) => s.year !== '2017' || s.course !== 'GST 102'))
+        expect(rowsOf(repo.questionSetFor(course, year))[0].question).toBe('Stem');
+    } finally {
+      installQuestionBank(questionBank);
+    }
+  });
 
   it('writes the log line with the set', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

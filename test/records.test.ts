@@ -46,6 +46,9 @@ describe('Movie.fromServiceItem', () => {
     ['"crew" as an object (a dropped key)', { crew: {} }, false],
     ['"id" as a string', { id: '7' }, false],
     ['"id" as a fraction', { id: 7.5 }, false],
+    ['"id" of 1e308', { id: 1e308 }, false],
+    ['"id" one past the safe integers', { id: 2 ** 53 }, false],
+    ['"id" at the largest safe integer', { id: Number.MAX_SAFE_INTEGER }, true],
     ['"title" as a number', { title: 101 }, false],
     ['"download_url" as a boolean', { download_url: false }, false],
     ['numbers written as strings', { runtime: '12', release_date: '2020', movie_quality_id: '2' }, true],
@@ -195,12 +198,16 @@ describe('Book', () => {
     expect({ ...Book.fromMap(row) }).toEqual({ ...book });
   });
 
-  it.each([{ id: '4' }, { book_title: 4 }, { book_url: [] }, { book_thumbnail: true }])(
-    'fails for %j',
-    (patch) => {
-      expect(() => Book.fromServiceItem({ ...ITEM, ...patch })).toThrow(ConversionError);
-    },
-  );
+  it.each([
+    { id: '4' },
+    { id: 1e308 },
+    { id: -(2 ** 53) },
+    { book_title: 4 },
+    { book_url: [] },
+    { book_thumbnail: true },
+  ])('fails for %j', (patch) => {
+    expect(() => Book.fromServiceItem({ ...ITEM, ...patch })).toThrow(ConversionError);
+  });
 });
 
 describe('envelopeData', () => {

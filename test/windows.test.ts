@@ -94,7 +94,7 @@ describe('"book_db" in two windows', () => {
     let halfWritten!: () => void;
     const reached = new Promise<void>((r) => (halfWritten = r));
     const handle = await first.repo.database;
-    const files = (handle as unknown as { files: { replaceAtomically: unknown } }).files;
+    const files = handle.file.files;
     const replace = first.NodeFileSystem.prototype.replaceAtomically;
     files.replaceAtomically = async function (this: InstanceType<typeof first.NodeFileSystem>, path, data) {
       const temp = `${path}.k9.part`;

@@ -19,6 +19,15 @@ export function getYoutubeId(url: string): string | null {
   return null;
 }
 
+/**
+ * The player's own address-to-id rule: an 11-character text without "http" is the id itself;
+ * anything else is trimmed and matched like a YouTube address.
+ */
+export function convertUrlToId(url: string): string | null {
+  if (!url.includes('http') && url.length === 11) return url;
+  return getYoutubeId(url.trim()) ?? null;
+}
+
 function required(url: string | null | undefined): string {
   if (url === null || url === undefined) throw new Error('url cannot be null');
   return url;

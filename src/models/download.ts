@@ -1,4 +1,4 @@
-import { isJsonObject } from '../platform/json_object.ts';
+import { isJsonObject } from '../helpers/json_object.ts';
 import { Movie } from './movie.ts';
 
 export enum DownloadStatus {

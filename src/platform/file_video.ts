@@ -100,10 +100,6 @@ export class FileVideoSource extends ChangeNotifier {
     });
   }
 
-  get isReleased(): boolean {
-    return this.released;
-  }
-
   /** Stops the element and frees the file's object URL. */
   override dispose(): void {
     if (this.released) return;

@@ -34,6 +34,8 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or (with recursive) a directory. Fails when nothing is there. */
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  /** Bytes the app may still store, as far as the platform tells; null when it does not. */
+  spaceLeft(): Promise<number | null>;
 }
 
 export function joinPath(...parts: string[]): string {
@@ -72,15 +74,28 @@ export function tempPathBeside(path: string): string {
   return `${path}.${Date.now().toString(36)}${tempCounter}.part`;
 }
 
-/** The file a temporary name of tempPathBeside belongs to (`<name>.<stamp>.part`), else null. */
-export function tempOwner(name: string): string | null {
-  return /^(.+)\.[0-9a-z]+\.part$/.exec(name)?.[1] ?? null;
+// The browser's own swap file of a write under way: a browser killed mid-write leaves it.
+const SWAP = '.crswap';
+
+/** The file that `name` was written for: a swap file's, else `name` itself. */
+function writtenFile(name: string): string {
+  return name.endsWith(SWAP) ? name.slice(0, -SWAP.length) : name;
 }
 
 /**
- * Deletes the temporary files in `dir` that writes of the files `owned` accepts left when the
- * app was closed half way; those `inUse` names are kept. A file that cannot be deleted is
- * reported and left for the next run.
+ * The file a leftover belongs to: a temporary name of tempPathBeside (`<name>.<stamp>.part`)
+ * or a swap file of it or of the file itself (`<name>.crswap`), else null.
+ */
+export function tempOwner(name: string): string | null {
+  const written = writtenFile(name);
+  const owner = /^(.+)\.[0-9a-z]+\.part$/.exec(written)?.[1];
+  return owner ?? (written !== name && written !== '' ? written : null);
+}
+
+/**
+ * Deletes the temporary and swap files in `dir` that writes of the files `owned` accepts left
+ * when the app was closed half way; those of writes `inUse` (by the path written) are kept. A
+ * file that cannot be deleted is reported and left for the next run.
  */
 export async function sweepTemps(
   files: FileSystem,
@@ -90,7 +105,7 @@ export async function sweepTemps(
 ): Promise<void> {
   for (const entry of await files.list(dir)) {
     const owner = entry.kind === 'file' ? tempOwner(entry.name) : null;
-    if (owner === null || !owned(owner) || inUse(entry.path)) continue;
+    if (owner === null || !owned(owner) || inUse(writtenFile(entry.path))) continue;
     await files.delete(entry.path).catch((e: unknown) => console.error(e));
   }
 }

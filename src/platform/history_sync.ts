@@ -7,7 +7,7 @@
 // and open in one step (a dialog closing as the page it chose opens), so the mirror never
 // replays single moves; it brings the history to the stacks' depth, one move at a time, and
 // waits for each step back to land before the next move.
-import { isJsonObject } from './json_object.ts';
+import { isJsonObject } from '../helpers/json_object.ts';
 import type { Navigator } from './navigator.ts';
 
 interface HistoryState {

@@ -1,66 +1,48 @@
 // A JSON document store bound to one file directly in the documents directory: one object
 // kept in memory and rewritten whole on every change. Every read-change-write runs under the
 // file's lock shared by every window of the app, on the file as it is now.
-import { withFileLock } from './file_lock.ts';
-import { deleteLeftoverTemps, fileSystem, joinPath, readTextIfPresent, type FileSystem } from './files.ts';
-import { isJsonObject, type JsonObject } from './json_object.ts';
+import { fileSystem, joinPath } from './files.ts';
+import { isJsonObject, type JsonObject } from '../helpers/json_object.ts';
+import { LockedFile } from './locked_file.ts';
 
 export class JsonStore {
   private data: JsonObject = {};
-  /** The file's text as this store last read or wrote it; null forces a reread. */
-  private savedText: string | null = null;
+  private file: LockedFile<string> | null = null;
   /** Resolves with true once the file has been opened and read; rejects when it cannot be. */
   readonly ready: Promise<boolean>;
 
   constructor(readonly fileName: string) {
-    this.ready = withFileLock(fileName, () => this.open());
+    this.ready = this.open();
     // Failures surface through whoever waits for `ready`, not as a second report here.
     this.ready.catch(() => undefined);
   }
 
-  private async path(fs: FileSystem): Promise<string> {
-    return joinPath(await fs.documentsPath(), this.fileName);
-  }
-
-  private async open(): Promise<boolean> {
-    const fs = await fileSystem();
-    const path = await this.path(fs);
-    // Under the lock, so no replace of another window is under way.
-    await deleteLeftoverTemps(fs, path);
-    const text = (await readTextIfPresent(fs, path)) ?? '';
-    if (text.trim() === '') {
-      this.data = {};
-      await this.write(fs, path);
-      return true;
+  private async locked<T>(work: (file: LockedFile<string>) => Promise<T>): Promise<T> {
+    if (!this.file) {
+      const fs = await fileSystem();
+      this.file = LockedFile.text(fs, joinPath(await fs.documentsPath(), this.fileName));
     }
-    this.take(text);
-    return true;
+    const file = this.file;
+    return file.locked(() => work(file));
   }
 
-  private take(text: string): void {
-    const parsed: unknown = text.trim() === '' ? {} : JSON.parse(text);
+  private open(): Promise<boolean> {
+    return this.locked(async (file) => {
+      let empty = false;
+      await file.catchUp((text) => {
+        empty = (text ?? '').trim() === '';
+        this.take(text);
+      });
+      if (empty) await file.replace(JSON.stringify(this.data));
+      return true;
+    });
+  }
+
+  /** A missing or empty file counts as "{}"; one that holds no JSON object fails and memory stays. */
+  private take(text: string | null): void {
+    const parsed: unknown = (text ?? '').trim() === '' ? {} : JSON.parse(text ?? '');
     if (!isJsonObject(parsed)) throw new Error(`${this.fileName} does not hold a JSON object`);
     this.data = parsed;
-    this.savedText = text;
-  }
-
-  private async write(fs: FileSystem, path: string): Promise<void> {
-    const text = JSON.stringify(this.data);
-    this.savedText = null;
-    await fs.replaceAtomically(path, text);
-    this.savedText = text;
-  }
-
-  /**
-   * Under the lock: rereads the file when another window changed it (a missing file counts as
-   * "{}"). Answers whether it did; a file that no longer holds a JSON object fails, and the
-   * object in memory stays as it was.
-   */
-  private async catchUp(fs: FileSystem, path: string): Promise<boolean> {
-    const text = (await readTextIfPresent(fs, path)) ?? '';
-    if (text === this.savedText) return false;
-    this.take(text);
-    return true;
   }
 
   /**
@@ -74,10 +56,7 @@ export class JsonStore {
   /** Takes up the file as it is now, when another window changed it; answers whether it had. */
   async reload(): Promise<boolean> {
     await this.ready;
-    return withFileLock(this.fileName, async () => {
-      const fs = await fileSystem();
-      return this.catchUp(fs, await this.path(fs));
-    });
+    return this.locked((file) => file.catchUp((text) => this.take(text)));
   }
 
   /**
@@ -88,13 +67,11 @@ export class JsonStore {
    */
   async update(edit: (reloaded: boolean) => JsonObject | null): Promise<void> {
     await this.ready;
-    await withFileLock(this.fileName, async () => {
-      const fs = await fileSystem();
-      const path = await this.path(fs);
-      const set = edit(await this.catchUp(fs, path));
+    await this.locked(async (file) => {
+      const set = edit(await file.catchUp((text) => this.take(text)));
       if (!set) return;
       Object.assign(this.data, set);
-      await this.write(fs, path);
+      await file.replace(JSON.stringify(this.data));
     });
   }
 

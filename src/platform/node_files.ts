@@ -5,15 +5,44 @@ import { once } from 'node:events';
 import { tempPathBeside, type DirectoryEntry, type FileSystem } from './files.ts';
 
 export class NodeFileSystem implements FileSystem {
-  constructor(private readonly root: string) {}
+  private readonly root: string;
+
+  /**
+   * `quota`: the bytes the directory may hold, as an origin's quota in the browser; without
+   * it, the space left is the volume's own.
+   */
+  constructor(
+    root: string,
+    private readonly options: { quota?: number } = {},
+  ) {
+    this.root = root.replace(/\/+$/, '');
+  }
+
+  async spaceLeft(): Promise<number | null> {
+    if (this.options.quota === undefined) {
+      const volume = await fsp.statfs(this.root);
+      return volume.bavail * volume.bsize;
+    }
+    return Math.max(0, this.options.quota - (await bytesUnder(this.root)));
+  }
 
   async documentsPath(): Promise<string> {
-    return this.root.replace(/\/+$/, '');
+    return this.root;
+  }
+
+  /** `path` itself, when it lies under the documents directory; the same rule as the browser's. */
+  private at(path: string): string {
+    const inside = path === this.root || path.startsWith(this.root + '/');
+    const parts = path.slice(this.root.length).split('/');
+    if (!inside || parts.some((p) => p === '.' || p === '..'))
+      throw new Error(`Path outside the documents directory: ${path}`);
+    return path;
   }
 
   async exists(path: string): Promise<boolean> {
+    const at = this.at(path);
     try {
-      await fsp.stat(path);
+      await fsp.stat(at);
       return true;
     } catch {
       return false;
@@ -21,8 +50,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async isDirectory(path: string): Promise<boolean> {
+    const at = this.at(path);
     try {
-      return (await fsp.stat(path)).isDirectory();
+      return (await fsp.stat(at)).isDirectory();
     } catch {
       return false;
     }
@@ -30,14 +60,14 @@ export class NodeFileSystem implements FileSystem {
 
   async createDirectory(path: string): Promise<void> {
     try {
-      await fsp.mkdir(path);
+      await fsp.mkdir(this.at(path));
     } catch (e) {
       if (!(e instanceof Error && 'code' in e && e.code === 'EEXIST')) throw e;
     }
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
-    const entries = await fsp.readdir(path, { withFileTypes: true });
+    const entries = await fsp.readdir(this.at(path), { withFileTypes: true });
     return entries.map((e) => ({
       name: e.name,
       path: `${path.replace(/\/+$/, '')}/${e.name}`,
@@ -45,28 +75,28 @@ export class NodeFileSystem implements FileSystem {
     }));
   }
 
-  readText(path: string): Promise<string> {
-    return fsp.readFile(path, 'utf8');
+  async readText(path: string): Promise<string> {
+    return fsp.readFile(this.at(path), 'utf8');
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await fsp.readFile(path));
+    return new Uint8Array(await fsp.readFile(this.at(path)));
   }
 
   async readBlob(path: string): Promise<Blob> {
-    return new Blob([await fsp.readFile(path)]);
+    return new Blob([await fsp.readFile(this.at(path))]);
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return fsp.writeFile(path, text, 'utf8');
+  async writeText(path: string, text: string): Promise<void> {
+    return fsp.writeFile(this.at(path), text, 'utf8');
   }
 
-  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    return fsp.writeFile(path, bytes);
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return fsp.writeFile(this.at(path), bytes);
   }
 
   async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
-    const out = createWriteStream(path);
+    const out = createWriteStream(this.at(path));
     let written = 0;
     const reader = body.getReader();
     try {
@@ -93,7 +123,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {
-    const temp = tempPathBeside(path);
+    const temp = tempPathBeside(this.at(path));
     try {
       const handle = await fsp.open(temp, 'w');
       try {
@@ -109,12 +139,12 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return fsp.rename(from, to);
+  async rename(from: string, to: string): Promise<void> {
+    return fsp.rename(this.at(from), this.at(to));
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
-    const stat = await fsp.stat(path);
+    const stat = await fsp.stat(this.at(path));
     if (stat.isDirectory()) {
       if (options?.recursive) await fsp.rm(path, { recursive: true });
       else await fsp.rmdir(path);
@@ -122,4 +152,13 @@ export class NodeFileSystem implements FileSystem {
       await fsp.unlink(path);
     }
   }
+}
+
+async function bytesUnder(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+    const path = `${dir}/${entry.name}`;
+    total += entry.isDirectory() ? await bytesUnder(path) : (await fsp.stat(path)).size;
+  }
+  return total;
 }

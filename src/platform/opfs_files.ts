@@ -174,6 +174,11 @@ export class OpfsFileSystem implements FileSystem {
     await movable.move(toParent, toName);
   }
 
+  async spaceLeft(): Promise<number | null> {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+  }
+
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
     const [parent, name] = await this.parent(path);
     if ((await this.kind(path)) === null) throw notFound(path);

@@ -7,6 +7,9 @@ import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
  */
 export class ScreenState {
   private disposedFlag = false;
+  private readonly requests = new AbortController();
+  /** Aborted on dispose: the screen's requests are stopped with it. */
+  readonly signal: AbortSignal = this.requests.signal;
   /** @internal set by useScreenState */
   rebuild: (() => void) | null = null;
 
@@ -27,6 +30,7 @@ export class ScreenState {
   dispose(): void {
     this.disposedFlag = true;
     this.rebuild = null;
+    this.requests.abort();
   }
 }
 

@@ -1,5 +1,6 @@
 // The YouTube IFrame Player API, loaded from YouTube on first use only (one script element
 // for the app's life; a failed load is tried again by the next player).
+import { loadOnce } from './load_once.ts';
 
 export const YOUTUBE_API_URL = 'https://www.youtube.com/iframe_api';
 
@@ -38,30 +39,31 @@ declare global {
   }
 }
 
-let pending: Promise<YouTubeNamespace> | null = null;
+const addApiScript = loadOnce(
+  () =>
+    new Promise<YouTubeNamespace>((resolve, reject) => {
+      const previous = window.onYouTubeIframeAPIReady;
+      window.onYouTubeIframeAPIReady = () => {
+        previous?.();
+        if (window.YT?.Player) resolve(window.YT);
+        else reject(new Error('The YouTube player API reported ready without a player'));
+      };
+      const script = document.createElement('script');
+      script.src = YOUTUBE_API_URL;
+      script.async = true;
+      script.onerror = () => {
+        script.remove();
+        window.onYouTubeIframeAPIReady = previous;
+        reject(new Error('The YouTube player API could not be loaded'));
+      };
+      document.head.append(script);
+    }),
+);
 
 /** The API namespace; the first call adds the API's script to the page. */
 export function loadYouTubeApi(): Promise<YouTubeNamespace> {
   if (window.YT?.Player) return Promise.resolve(window.YT);
-  pending ??= new Promise<YouTubeNamespace>((resolve, reject) => {
-    const previous = window.onYouTubeIframeAPIReady;
-    window.onYouTubeIframeAPIReady = () => {
-      previous?.();
-      if (window.YT?.Player) resolve(window.YT);
-      else reject(new Error('The YouTube player API reported ready without a player'));
-    };
-    const script = document.createElement('script');
-    script.src = YOUTUBE_API_URL;
-    script.async = true;
-    script.onerror = () => {
-      script.remove();
-      window.onYouTubeIframeAPIReady = previous;
-      pending = null;
-      reject(new Error('The YouTube player API could not be loaded'));
-    };
-    document.head.append(script);
-  });
-  return pending;
+  return addApiScript();
 }
 
 /** Makes a player in place of `element` (the API replaces it with its frame). */

@@ -1,5 +1,6 @@
 // Generic access to the two local tables by name, over the one shared database handle.
 import { DatabaseConnection, type DatabaseHandle, type Row } from './db_connection.ts';
+import { askBeforeFirstSave } from '../platform/persistence.ts';
 
 /** The tables and their columns, as the creation statements make them. */
 const TABLES = {
@@ -58,6 +59,7 @@ export class BookRepository {
     const columns = checkedColumns(name, row);
     // `columns` are keys of `row` (checkedColumns), each holding a cell.
     const values = columns.map((c) => (row as Row)[c] ?? null);
+    askBeforeFirstSave();
     const db = await this.database;
     return db.insert(
       `INSERT INTO ${name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) RETURNING id`,

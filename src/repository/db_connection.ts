@@ -3,41 +3,26 @@
 // lock shared by every window of the app.
 import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue, Statement } from 'sql.js';
 import type { Row } from '../models/row.ts';
-import {
-  baseName,
-  deleteLeftoverTemps,
-  fileSystem,
-  joinPath,
-  readBytesIfPresent,
-  sameBytes,
-  type FileSystem,
-} from '../platform/files.ts';
-import { withFileLock } from '../platform/file_lock.ts';
+import { fileSystem, joinPath, type FileSystem } from '../platform/files.ts';
 import { whenIdle } from '../platform/idle.ts';
+import { LockedFile } from '../platform/locked_file.ts';
+import { loadOnce } from '../platform/load_once.ts';
 
 export const DATABASE_NAME = 'book_db';
 export const SCHEMA_VERSION = 1;
 
 export type { Row };
 
-let sqlJs: Promise<SqlJsStatic> | null = null;
-
 /** sql.js with its wasm, fetched on the first table operation; a failed load is retried. */
-function loadSqlJs(): Promise<SqlJsStatic> {
-  sqlJs ??= (async () => {
-    // In node sql.js finds its wasm in node_modules; in the browser the build gives its address.
-    const inNode = Boolean(globalThis.process?.versions?.node);
-    const [lib, wasm] = await Promise.all([
-      import('sql.js'),
-      inNode ? null : import('sql.js/dist/sql-wasm.wasm?url'),
-    ]);
-    return wasm ? lib.default({ locateFile: () => wasm.default }) : lib.default();
-  })().catch((e: unknown) => {
-    sqlJs = null;
-    throw e;
-  });
-  return sqlJs;
-}
+const loadSqlJs = loadOnce(async (): Promise<SqlJsStatic> => {
+  // In node sql.js finds its wasm in node_modules; in the browser the build gives its address.
+  const inNode = Boolean(globalThis.process?.versions?.node);
+  const [lib, wasm] = await Promise.all([
+    import('sql.js'),
+    inNode ? null : import('sql.js/dist/sql-wasm.wasm?url'),
+  ]);
+  return wasm ? lib.default({ locateFile: () => wasm.default }) : lib.default();
+});
 
 export interface OpenOptions {
   version: number;
@@ -58,25 +43,23 @@ export class DatabaseHandle {
   private readonly statements = new Map<string, Statement>();
   /** Set by `load` before the handle is handed out. */
   private db!: SqlJsDatabase;
-  /** The bytes now in the file, as this handle last read or wrote them; null forces a reread. */
-  private saved: Uint8Array | null = null;
   /** While the creation callback runs its statements run at once and are written once after. */
   private creating = false;
-  readonly lockName: string;
 
   constructor(
     private readonly sql: SqlJsStatic,
-    readonly path: string,
-    private readonly files: FileSystem,
+    readonly file: LockedFile<Uint8Array>,
     private readonly options: OpenOptions,
-  ) {
-    this.lockName = baseName(path);
+  ) {}
+
+  get path(): string {
+    return this.file.path;
   }
 
   /** Runs `work` after every earlier statement of this window, under the lock, on the latest file. */
   private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
     const result = this.queue.then(() =>
-      withFileLock(this.lockName, async () => {
+      this.file.locked(async () => {
         await this.catchUp();
         return work();
       }),
@@ -85,18 +68,17 @@ export class DatabaseHandle {
     return result;
   }
 
-  /** Under the lock: the file's bytes against the ones this handle holds, reloaded when they differ. */
-  private async catchUp(): Promise<void> {
-    const bytes = await readBytesIfPresent(this.files, this.path);
-    if (bytes && this.saved && sameBytes(bytes, this.saved)) return;
-    await this.load(bytes);
+  /**
+   * @internal Under the lock: takes up the file when it differs from the bytes this handle
+   * holds (fresh tables where it is gone). Bytes that are no database fail here, and the file
+   * is left untouched.
+   */
+  async catchUp(): Promise<void> {
+    await this.file.catchUp((bytes) => this.load(bytes), 'refuse');
   }
 
-  /**
-   * @internal Under the lock: takes `bytes` (null: no file) as the database, and creates the
-   * schema when it has none. Bytes that are no database fail here, and the file is left untouched.
-   */
-  async load(bytes: Uint8Array | null): Promise<void> {
+  /** Takes `bytes` (null: no file) as the database, and creates the schema when it has none. */
+  private async load(bytes: Uint8Array | null): Promise<void> {
     const next = bytes ? new this.sql.Database(bytes) : new this.sql.Database();
     let version: number;
     try {
@@ -112,7 +94,6 @@ export class DatabaseHandle {
     this.statements.clear();
     this.db?.close(); // unset before the first load
     this.db = next;
-    this.saved = bytes;
     if (version === 0) await this.create();
   }
 
@@ -128,16 +109,9 @@ export class DatabaseHandle {
     await this.persist();
   }
 
-  private async persist(): Promise<void> {
-    const bytes = this.db.export();
-    try {
-      await this.files.replaceAtomically(this.path, bytes);
-    } catch (e) {
-      // Memory may now hold what the file does not: the next statement rereads the file first.
-      this.saved = null;
-      throw e;
-    }
-    this.saved = bytes;
+  /** Memory may hold what the file does not when this fails: the next statement rereads the file. */
+  private persist(): Promise<void> {
+    return this.file.replace(this.db.export());
   }
 
   /** Runs one statement, prepared once and kept, and answers its result rows. */
@@ -203,16 +177,14 @@ export class DatabaseHandle {
 /** Opens (or creates) the SQLite file at `path` with a schema version and creation callback. */
 export async function openDatabase(path: string, options: OpenOptions): Promise<DatabaseHandle> {
   const [sql, files] = await Promise.all([loadSqlJs(), fileSystem()]);
-  const handle = new DatabaseHandle(sql, path, files, options);
-  await withFileLock(handle.lockName, async () => {
+  const handle = new DatabaseHandle(sql, LockedFile.bytes(files, path), options);
+  await handle.file.locked(async () => {
     try {
-      await handle.load(await readBytesIfPresent(files, path));
+      await handle.catchUp();
     } catch (e) {
       handle.close();
       throw e;
     }
-    // Under the lock, so no replace of another window is under way.
-    await deleteLeftoverTemps(files, path).catch((e: unknown) => console.error(e));
   });
   return handle;
 }

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../platform/json_object.ts';
+import { isJsonObject } from '../helpers/json_object.ts';
 import { Question } from '../models/question_model.ts';
 import { provider, type Reader } from '../platform/state_container.tsx';
 
@@ -35,34 +35,44 @@ export function isQuestionBankInstalled(): boolean {
   return installedBank !== null;
 }
 
+let bankLoad: Promise<void> | null = null;
+
+/** Fetches the question bank's own chunk once; a failed fetch is tried again next time. */
+export function loadQuestionBank(): Promise<void> {
+  if (isQuestionBankInstalled()) return Promise.resolve();
+  bankLoad ??= import('./bank/index.ts').then(
+    (m) => installQuestionBank(m.questionBank),
+    (error: unknown) => {
+      bankLoad = null;
+      throw error;
+    },
+  );
+  return bankLoad;
+}
+
 /** The built-in question bank and the conversion of one set into questions. */
 export class QuizRepository {
-  readonly mockQuestionsGST101_2019: QuestionSet;
-  readonly mockQuestionsGST101_2018: QuestionSet;
-  readonly mockQuestionsGST101_2017: QuestionSet;
-  readonly mockQuestionsGST101_2016: QuestionSet;
-  readonly mockQuestionsGST101_2015: QuestionSet;
-  readonly mockQuestionsGST102_2019: QuestionSet;
-  readonly mockQuestionsGST102_2018: QuestionSet;
-  readonly mockQuestionsGST102_2017: QuestionSet;
-  readonly mockQuestionsGST102_2016: QuestionSet;
-  readonly mockQuestionsGST102_2015: QuestionSet;
+  // Own, enumerable accessors onto the bank: a set is parsed when first read, not when a
+  // repository is made.
+  declare readonly mockQuestionsGST101_2019: QuestionSet;
+  declare readonly mockQuestionsGST101_2018: QuestionSet;
+  declare readonly mockQuestionsGST101_2017: QuestionSet;
+  declare readonly mockQuestionsGST101_2016: QuestionSet;
+  declare readonly mockQuestionsGST101_2015: QuestionSet;
+  declare readonly mockQuestionsGST102_2019: QuestionSet;
+  declare readonly mockQuestionsGST102_2018: QuestionSet;
+  declare readonly mockQuestionsGST102_2017: QuestionSet;
+  declare readonly mockQuestionsGST102_2016: QuestionSet;
+  declare readonly mockQuestionsGST102_2015: QuestionSet;
 
   /** `_read` is the state container's read function; the bank depends on nothing, so it is not kept. */
   constructor(_read?: Reader) {
     const bank = installedBank;
     if (!bank) throw new Error('The question bank is not loaded');
     // The bank is frozen and constant, so every repository shares its rows.
-    this.mockQuestionsGST101_2019 = bank.mockQuestionsGST101_2019;
-    this.mockQuestionsGST101_2018 = bank.mockQuestionsGST101_2018;
-    this.mockQuestionsGST101_2017 = bank.mockQuestionsGST101_2017;
-    this.mockQuestionsGST101_2016 = bank.mockQuestionsGST101_2016;
-    this.mockQuestionsGST101_2015 = bank.mockQuestionsGST101_2015;
-    this.mockQuestionsGST102_2019 = bank.mockQuestionsGST102_2019;
-    this.mockQuestionsGST102_2018 = bank.mockQuestionsGST102_2018;
-    this.mockQuestionsGST102_2017 = bank.mockQuestionsGST102_2017;
-    this.mockQuestionsGST102_2016 = bank.mockQuestionsGST102_2016;
-    this.mockQuestionsGST102_2015 = bank.mockQuestionsGST102_2015;
+    for (const { member } of QUESTION_SETS) {
+      Object.defineProperty(this, member, { enumerable: true, get: () => bank[member] });
+    }
   }
 
   /** The set of a (course, year) pair of the table, or undefined for any other pair. */
@@ -88,3 +98,18 @@ export class QuizRepository {
 export const quizRepositoryProvider = provider((ref) => new QuizRepository(ref.read), {
   name: 'quizRepositoryProvider',
 });
+
+/** The rows of a set of the installed bank, in order; none for a pair outside the table. */
+export function setRows(course: string, year: string): readonly unknown[] {
+  const data = new QuizRepository().questionSetFor(course, year)?.['data'];
+  return Array.isArray(data) ? data : [];
+}
+
+/** The stem the rows hold at a 1-based row. */
+export const stemAtOf =
+  (rows: readonly unknown[]) =>
+  (row: number): string | undefined => {
+    const r = rows[row - 1];
+    const stem = isJsonObject(r) ? r.question : undefined;
+    return typeof stem === 'string' ? stem : undefined;
+  };

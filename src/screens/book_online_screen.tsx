@@ -9,7 +9,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { useStore } from '../platform/stores.tsx';
 import { BooKProvider } from '../services/book_provider.ts';
 import { BookService } from '../services/book_service.ts';
-import { bookDirectoryPath, bookFileName, downloadBookFile } from '../services/book_files.ts';
+import { NotEnoughSpace, bookDirectoryPath, bookFileName, startBookFile } from '../services/book_files.ts';
 import { joinPath } from '../platform/files.ts';
 import { showToast } from '../ui/notices.tsx';
 import { Spinner } from '../ui/spinner.tsx';
@@ -18,8 +18,10 @@ import { BookTab, BookTile } from '../views/book_grid.tsx';
 import { PdfViewPage } from './pdf_view_page.tsx';
 import './book_online_screen.css';
 
+export const NOT_ENOUGH_SPACE = 'Not enough space on this phone for this book';
+
 export class BookScreenState extends ScreenState {
-  readonly bookService = new BookService();
+  readonly bookService = new BookService(this.signal);
   books: Book[] = [];
   /** The decoded answer of the content service; absent until it arrives. */
   response: unknown = undefined;
@@ -85,11 +87,27 @@ export class BookScreenState extends ScreenState {
     if (choice === 'download' && book) await this.download(book);
   }
 
-  /** Starts the transfer without waiting for it, records the book at once, then tells the user. */
+  /**
+   * Starts the transfer without waiting for its end, records the book once its answer has come,
+   * then tells the user. A book that does not fit in the space left is neither started nor
+   * recorded: filling the phone is what makes a browser evict all of the app's files.
+   */
   async download(book: Book): Promise<void> {
     const dir = await this.getDownloadDir();
     const path = joinPath(dir, bookFileName(book.title));
-    this.provider.prepareReader(downloadBookFile(book.bookURL ?? '', path), path);
+    const transfer = startBookFile(book.bookURL ?? '', path);
+    const refusal = await transfer.started.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    if (refusal instanceof NotEnoughSpace) {
+      // Told on screen, so not reported again.
+      transfer.done.catch(() => undefined);
+      showToast(NOT_ENOUGH_SPACE);
+      return;
+    }
+    // Any other failure is the transfer's own: the book is recorded all the same.
+    this.provider.prepareReader(transfer.done, path);
     await this.provider.saveBook(book.title, book.bookThumbnail, path, book.id);
     showToast('Downloading.... check my shelf');
   }

@@ -13,7 +13,7 @@ import { MySlider } from '../views/my_slider.tsx';
 import './homepage.css';
 
 export class HomePageState extends ScreenState {
-  readonly movieService = new MovieService();
+  readonly movieService = new MovieService(this.signal);
   gst101List: Movie[] = [];
   gst102List: Movie[] = [];
   /** The latest answer either fetch received; the placeholder gives way once there is one. */

@@ -231,19 +231,48 @@ function titleForeground(background: string): string {
 
 function LandingFrame(props: { state: LandingPageState }): VNode {
   const { state } = props;
-  const drawerRef = useRef<HTMLDialogElement>(null);
+  return (
+    <div class="landing">
+      <LandingBar state={state} />
+      <Pager
+        controller={state.pageController}
+        pages={PAGES}
+        id="landing-pager"
+        class="landing-pager"
+        role="tabpanel"
+        labelledBy={`landing-tab-${state.currentIndex}`}
+      />
+      <LandingTabBar state={state} />
+      <LandingDrawer state={state} />
+    </div>
+  );
+}
+
+function LandingBar(props: { state: LandingPageState }): VNode {
+  const { state } = props;
+  return (
+    <header
+      class="app-bar"
+      style={{ backgroundColor: state.titleColor, color: titleForeground(state.titleColor) }}
+    >
+      <button
+        type="button"
+        class="icon-button"
+        aria-label="Open menu"
+        aria-haspopup="dialog"
+        aria-expanded={state.drawerOpen}
+        onClick={() => state.openDrawer()}
+      >
+        <Menu size={24} />
+      </button>
+      <h1 class="app-bar-title">{state.title}</h1>
+    </header>
+  );
+}
+
+function LandingTabBar(props: { state: LandingPageState }): VNode {
+  const { state } = props;
   const tabsRef = useRef<HTMLDivElement>(null);
-  // The drawer's contents are built the first time it opens, not in the first frame.
-  const drawerBuilt = useRef(false);
-  if (state.drawerOpen) drawerBuilt.current = true;
-
-  useEffect(() => {
-    const drawer = drawerRef.current;
-    if (!drawer) return;
-    if (state.drawerOpen && !drawer.open) drawer.showModal();
-    else if (!state.drawerOpen && drawer.open) drawer.close();
-  });
-
   const onTabKey = (e: JSX.TargetedKeyboardEvent<HTMLDivElement>) => {
     const last = TABS.length - 1;
     const moves: Record<string, number> = {
@@ -258,102 +287,90 @@ function LandingFrame(props: { state: LandingPageState }): VNode {
     state.onTapChangePage(next);
     tabsRef.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
   };
+  return (
+    <div class="tab-bar bottom-bar" role="tablist" aria-label="Pages" ref={tabsRef} onKeyDown={onTabKey}>
+      {TABS.map((tab, i) => {
+        const Icon = tab.icon;
+        const active = i === state.currentIndex;
+        return (
+          <button
+            type="button"
+            role="tab"
+            key={tab.label}
+            id={`landing-tab-${i}`}
+            class={`tab${active ? ' tab-active' : ''}`}
+            aria-selected={active}
+            aria-controls="landing-pager"
+            tabIndex={active ? 0 : -1}
+            onClick={() => state.onTapChangePage(i)}
+          >
+            <Icon size={24} />
+            <span class="tab-label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function LandingDrawer(props: { state: LandingPageState }): VNode {
+  const { state } = props;
+  const drawerRef = useRef<HTMLDialogElement>(null);
+  // The drawer's contents are built the first time it opens, not in the first frame.
+  const drawerBuilt = useRef(false);
+  if (state.drawerOpen) drawerBuilt.current = true;
+
+  useEffect(() => {
+    const drawer = drawerRef.current;
+    if (!drawer) return;
+    if (state.drawerOpen && !drawer.open) drawer.showModal();
+    else if (!state.drawerOpen && drawer.open) drawer.close();
+  });
 
   return (
-    <div class="landing">
-      <header
-        class="app-bar"
-        style={{ backgroundColor: state.titleColor, color: titleForeground(state.titleColor) }}
-      >
-        <button
-          type="button"
-          class="icon-button"
-          aria-label="Open menu"
-          aria-haspopup="dialog"
-          aria-expanded={state.drawerOpen}
-          onClick={() => state.openDrawer()}
-        >
-          <Menu size={24} />
-        </button>
-        <h1 class="app-bar-title">{state.title}</h1>
-      </header>
-
-      <Pager
-        controller={state.pageController}
-        pages={PAGES}
-        id="landing-pager"
-        class="landing-pager"
-        role="tabpanel"
-        labelledBy={`landing-tab-${state.currentIndex}`}
-      />
-
-      <div class="tab-bar bottom-bar" role="tablist" aria-label="Pages" ref={tabsRef} onKeyDown={onTabKey}>
-        {TABS.map((tab, i) => {
-          const Icon = tab.icon;
-          const active = i === state.currentIndex;
-          return (
-            <button
-              type="button"
-              role="tab"
-              key={tab.label}
-              id={`landing-tab-${i}`}
-              class={`tab${active ? ' tab-active' : ''}`}
-              aria-selected={active}
-              aria-controls="landing-pager"
-              tabIndex={active ? 0 : -1}
-              onClick={() => state.onTapChangePage(i)}
-            >
-              <Icon size={24} />
-              <span class="tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
-      </div>
-
-      <dialog
-        ref={drawerRef}
-        class="drawer"
-        aria-label="Menu"
-        onCancel={(e) => {
-          // Escape closes the drawer through the state, so the two never disagree.
-          e.preventDefault();
-          state.closeDrawer();
-        }}
-        onClick={(e) => {
-          if (e.target === drawerRef.current) state.closeDrawer();
-        }}
-      >
-        {drawerBuilt.current && (
-          <div class="drawer-panel">
-            <header class="drawer-header">
-              <span class="drawer-avatar">
-                <img class="drawer-logo" src={LOGO_SRC} width={100} height={100} alt="" loading="lazy" />
-              </span>
-              <p class="drawer-name">Lumora</p>
-              <p class="drawer-email">{settings.supportEmail}</p>
-            </header>
-            <nav aria-label="Main">
-              <ul class="drawer-list">
-                {DRAWER_ENTRIES.map((entry) => {
-                  const Icon = entry.icon;
-                  return (
-                    <li key={entry.label}>
-                      <button
-                        type="button"
-                        class="drawer-entry"
-                        onClick={() => state.onDrawerEntry(entry.label)}
-                      >
-                        <Icon size={24} />
-                        <span>{entry.label}</span>
-                      </button>
-                    </li>
-                  );
-                })}
-              </ul>
-            </nav>
-          </div>
-        )}
-      </dialog>
-    </div>
+    <dialog
+      ref={drawerRef}
+      class="drawer"
+      aria-label="Menu"
+      onCancel={(e) => {
+        // Escape closes the drawer through the state, so the two never disagree.
+        e.preventDefault();
+        state.closeDrawer();
+      }}
+      onClick={(e) => {
+        if (e.target === drawerRef.current) state.closeDrawer();
+      }}
+    >
+      {drawerBuilt.current && (
+        <div class="drawer-panel">
+          <header class="drawer-header">
+            <span class="drawer-avatar">
+              <img class="drawer-logo" src={LOGO_SRC} width={100} height={100} alt="" loading="lazy" />
+            </span>
+            <p class="drawer-name">Lumora</p>
+            <p class="drawer-email">{settings.supportEmail}</p>
+          </header>
+          <nav aria-label="Main">
+            <ul class="drawer-list">
+              {DRAWER_ENTRIES.map((entry) => {
+                const Icon = entry.icon;
+                return (
+                  <li key={entry.label}>
+                    <button
+                      type="button"
+                      class="drawer-entry"
+                      onClick={() => state.onDrawerEntry(entry.label)}
+                    >
+                      <Icon size={24} />
+                      <span>{entry.label}</span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </nav>
+        </div>
+      )}
+    </dialog>
   );
 }

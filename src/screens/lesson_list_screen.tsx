@@ -14,7 +14,7 @@ import { LessonGridPage } from '../views/lesson_grid.tsx';
 
 /** The state of a lesson list page; the two course pages differ only in their service call. */
 export abstract class LessonListState extends ScreenState {
-  readonly movieService = new MovieService();
+  readonly movieService = new MovieService(this.signal);
   movies: Movie[] = [];
 
   constructor(

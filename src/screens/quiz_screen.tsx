@@ -1,6 +1,6 @@
 // The CBT practice page: choose a course and a year, then start a quiz over that set.
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { ChevronDown } from 'lucide-preact';
+import { ChevronDown, ChevronRight } from 'lucide-preact';
 import { envelopeData } from '../models/json_fields.ts';
 import { Subject } from '../models/subject.ts';
 import { whenIdle } from '../platform/idle.ts';
@@ -8,6 +8,7 @@ import type { Navigator } from '../platform/navigator.ts';
 import { useBackHandler, useRootNavigator } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { SubjectService } from '../services/subject_service.ts';
+import type { SetSummary } from '../services/set_summary.ts';
 import { lazyComponent } from '../ui/lazy.tsx';
 import { showSnackBar } from '../ui/notices.tsx';
 import './quiz_screen.css';
@@ -29,8 +30,17 @@ const QuizPage = lazyComponent(() => import('../quiz_page.tsx').then((m) => m.Qu
   ),
 });
 
+const setSummary = () => import('../services/set_summary.ts');
+
 export class QuizScreenState extends ScreenState {
-  readonly subjectService = new SubjectService();
+  readonly subjectService = new SubjectService(this.signal);
+  /** The chosen set's figures, once it has a finished full quiz and its history could be read. */
+  summary: SetSummary | null = null;
+  private reads = 0;
+  private unwatch: (() => void) | null = null;
+  private readonly onVisible = () => {
+    if (document.visibilityState === 'visible') this.readSummary();
+  };
   readonly subjects: Subject[] = [];
   selectedCourse: string | null = null;
   selectedYear: string | null = null;
@@ -46,6 +56,47 @@ export class QuizScreenState extends ScreenState {
     whenIdle(() => {
       if (this.mounted) QuizPage.preload().catch(() => {});
     });
+    document.addEventListener('visibilitychange', this.onVisible);
+  }
+
+  override dispose(): void {
+    document.removeEventListener('visibilitychange', this.onVisible);
+    this.unwatch?.();
+    super.dispose();
+  }
+
+  /** Reads the chosen set's figures again; only the latest read is shown. */
+  readSummary(): void {
+    const course = this.selectedCourse;
+    const year = this.selectedYear;
+    if (course === null || year === null || !this.mounted) return;
+    const read = ++this.reads;
+    setSummary()
+      .then((m) => {
+        if (!this.unwatch && this.mounted) {
+          // Another window's quiz, or this one's under a quiz page, changes the figures.
+          const history = m.quizHistory();
+          const listener = () => this.readSummary();
+          history.addListener(listener);
+          this.unwatch = () => history.removeListener(listener);
+        }
+        return m.readSetSummary(course, year);
+      })
+      .catch((error: unknown) => {
+        console.error(error);
+        return null;
+      })
+      .then((summary) => {
+        if (read === this.reads) this.setState(() => (this.summary = summary));
+      });
+  }
+
+  private chosen(change: () => void): void {
+    this.setState(() => {
+      change();
+      this.summary = null;
+    });
+    this.readSummary();
   }
 
   /**
@@ -61,11 +112,11 @@ export class QuizScreenState extends ScreenState {
   }
 
   selectCourse(course: string): void {
-    this.setState(() => (this.selectedCourse = course));
+    this.chosen(() => (this.selectedCourse = course));
   }
 
   selectYear(year: string): void {
-    this.setState(() => (this.selectedYear = year));
+    this.chosen(() => (this.selectedYear = year));
   }
 
   startCbt(): void {
@@ -75,8 +126,35 @@ export class QuizScreenState extends ScreenState {
       showSnackBar(CHOOSE_BOTH_MESSAGE);
       return;
     }
-    void this.rootNavigator.push(() => <QuizPage course={course} year={year} />);
+    void this.rootNavigator
+      .push(() => <QuizPage course={course} year={year} />)
+      .then(() => this.readSummary());
   }
+
+  openQuizHome(): void {
+    const course = this.selectedCourse;
+    const year = this.selectedYear;
+    if (year === null || course === null) return;
+    void this.rootNavigator
+      .push(() => <QuizPage course={course} year={year} home />)
+      .then(() => this.readSummary());
+  }
+}
+
+/** Opens the chosen set's Quiz Home, with its figures. */
+function QuizHomeRow(props: { summary: SetSummary; onTap: () => void }) {
+  const { best, latest, missed } = props.summary;
+  return (
+    <button type="button" class="quiz-home-row" onClick={props.onTap}>
+      <span class="quiz-home-row-text">
+        <span class="quiz-home-row-title">Quiz Home</span>
+        <span class="quiz-home-row-figures">
+          Best {best}% · Latest {latest}% · {missed} missed
+        </span>
+      </span>
+      <ChevronRight size={24} aria-hidden="true" class="quiz-home-row-arrow" />
+    </button>
+  );
 }
 
 interface DropDownProps {
@@ -241,6 +319,7 @@ export function QuizScreen() {
       <button type="button" class="start-cbt" onClick={() => state.startCbt()}>
         START CBT
       </button>
+      {state.summary && <QuizHomeRow summary={state.summary} onTap={() => state.openQuizHome()} />}
     </section>
   );
 }

@@ -1,7 +1,7 @@
 // Plays a lesson from YouTube in the embedded player: a title bar in portrait, the bare
 // player in landscape, one player for the page's whole life.
-import { ArrowLeft } from 'lucide-preact';
-import { getYoutubeId } from '../helpers/functions.ts';
+import { TitleBar } from '../views/title_bar.tsx';
+import { convertUrlToId } from '../helpers/functions.ts';
 import type { Navigator, Route } from '../platform/navigator.ts';
 import { useBackGuard, useNavigator, useRoute } from '../platform/navigator_view.tsx';
 import { allowAllOrientations, useOrientation } from '../platform/orientation.ts';
@@ -15,14 +15,7 @@ export interface VideoPlayerProps {
   title: string | null | undefined;
 }
 
-/**
- * The player's own address-to-id rule: an 11-character text without "http" is the id itself;
- * anything else is trimmed and matched like a YouTube address.
- */
-export function convertUrlToId(url: string): string | null {
-  if (!url.includes('http') && url.length === 11) return url;
-  return getYoutubeId(url.trim()) ?? null;
-}
+export { convertUrlToId };
 
 export const NO_ADDRESS_TEXT = 'This lesson has no video to play.';
 export const PLAYER_FAILED_TEXT =
@@ -121,19 +114,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   // The bar comes and goes before the body, so the body (and the player in it) stays put.
   return (
     <div class={`video-player video-player-${orientation}`}>
-      {portrait ? (
-        <header class="video-player-bar">
-          <button
-            type="button"
-            class="icon-button video-player-back"
-            aria-label="Back"
-            onClick={() => void state._onWillPop()}
-          >
-            <ArrowLeft size={24} aria-hidden="true" />
-          </button>
-          <h1 class="video-player-title">{props.title ?? ''}</h1>
-        </header>
-      ) : null}
+      {portrait ? <TitleBar title={props.title ?? ''} /> : null}
       <div class="video-player-body">{state.youtubeHierarchy()}</div>
     </div>
   );

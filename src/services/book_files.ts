@@ -1,21 +1,30 @@
 // Where downloaded books live and how a book's PDF gets there.
-import { baseName, dirName, fileSystem, joinPath, sweepTemps, tempPathBeside } from '../platform/files.ts';
+import {
+  baseName,
+  dirName,
+  fileSystem,
+  joinPath,
+  sweepTemps,
+  tempPathBeside,
+  type FileSystem,
+} from '../platform/files.ts';
+import { askBeforeFirstSave } from '../platform/persistence.ts';
 
 export const BOOK_DIRECTORY = 'mydownloads';
 
-// Path separators, control characters and the characters common file systems refuse.
-// eslint-disable-next-line no-control-regex
-const REFUSED = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+// The origin's file system refuses the two path separators in a name and cuts a name at NUL
+// (the names "." and ".." it refuses too, but ".pdf" rules them out). Each becomes a
+// look-alike no real title uses, so titles that differ keep apart files ("Logic: Unit 1" and
+// "Logic_ Unit 1").
+const REFUSED: Readonly<Record<string, string>> = { '/': '\u2215', '\\': '\u29f5', '\u0000': '\u2400' };
 
 /**
- * The file name of a book: its title with ".pdf" appended. Characters that could steer the
- * path elsewhere or that file systems refuse become "_"; an ordinary title is kept exactly.
+ * The file name of a book: its title with ".pdf" appended, only what the origin's file system
+ * refuses replaced; the same title always gives the same name.
  */
 export function bookFileName(title: string | null | undefined): string {
-  const name = String(title).replace(REFUSED, '_');
-  if (name === '.' || name === '..')
-    throw new Error(`A book cannot be stored under the title ${JSON.stringify(title)}`);
-  return `${name}.pdf`;
+  // eslint-disable-next-line no-control-regex
+  return `${String(title).replace(/[/\\\u0000]/g, (c) => REFUSED[c] ?? '_')}.pdf`;
 }
 
 /** The book's file in the book directory under `documentsPath`. */
@@ -60,16 +69,109 @@ export function blocks(size: number): TransformStream<Uint8Array, Uint8Array> {
 
 /** Transfers still running, by temporary file: where each goes and how to stop it. */
 const running = new Map<string, { path: string; abort: AbortController }>();
-let persistenceAsked = false;
 
 /**
- * Streams the PDF at `url` into `path`. The body goes block by block into a temporary file
- * beside `path`, which is renamed into place only once the whole body has arrived, so a
- * partial file never stands at the book's path. A failed or stopped transfer deletes its
- * temporary file. Resolves with the number of bytes written.
+ * Space kept free beside a book: the database, the quiz history and the browser's own files
+ * need room after it, and a full origin is what makes a browser evict everything.
  */
-export async function downloadBookFile(url: string, path: string): Promise<number> {
-  if (!url) throw new Error('The book has no address to download from');
+export const SPACE_MARGIN = 32 * 1024 * 1024;
+/** A transfer of unknown length looks at the space left after each this many bytes. */
+const SPACE_CHECK_EVERY = 4 * 1024 * 1024;
+
+/** The book does not fit in the space left beside the margin. */
+export class NotEnoughSpace extends Error {
+  override name = 'NotEnoughSpace';
+}
+
+const PDF_HEAD = '%PDF-';
+const PDF_END = '%%EOF';
+/** Readers look for the end marker within this many bytes of the end. */
+const PDF_TAIL = 1024;
+
+/** Watches the bytes passing: a body not starting as a PDF fails at once; the last ones are held. */
+function pdfWatch(): { stream: TransformStream<Uint8Array, Uint8Array>; ends: () => boolean } {
+  let head = '';
+  // The latest chunks, just enough of them to cover the tail: held, not copied.
+  const recent: Uint8Array[] = [];
+  let held = 0;
+  const stream = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      if (head.length < PDF_HEAD.length) {
+        head += String.fromCharCode(...chunk.subarray(0, PDF_HEAD.length - head.length));
+        if (!PDF_HEAD.startsWith(head)) throw new Error('The answer is not a PDF file');
+      }
+      recent.push(chunk);
+      held += chunk.byteLength;
+      for (
+        let first = recent[0];
+        first && recent.length > 1 && held - first.byteLength >= PDF_TAIL;
+        first = recent[0]
+      ) {
+        recent.shift();
+        held -= first.byteLength;
+      }
+      controller.enqueue(chunk);
+    },
+    flush() {
+      if (head !== PDF_HEAD) throw new Error('The answer is not a PDF file');
+    },
+  });
+  const ends = () => {
+    const tail = new Uint8Array(held);
+    let at = 0;
+    for (const chunk of recent) {
+      tail.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return String.fromCharCode(...tail.subarray(Math.max(0, held - PDF_TAIL))).includes(PDF_END);
+  };
+  return { stream, ends };
+}
+
+/** A transfer: `started` once its answer has come and the book fits, `done` once it is in place. */
+export interface BookTransfer {
+  started: Promise<void>;
+  done: Promise<number>;
+}
+
+/**
+ * Streams the PDF at `url` into `path`. A book whose announced size does not fit in the space
+ * left beside SPACE_MARGIN is not started (NotEnoughSpace); one of unknown size stops when the
+ * space left falls under it. The body goes block by block into a temporary file beside `path`,
+ * renamed into place only when it is complete (its announced length, else a PDF's end marker)
+ * and starts as a PDF, so a partial file or a portal's page never stands at the book's path.
+ * A failed or stopped transfer deletes its temporary file. `done` resolves with the bytes written.
+ */
+export function startBookFile(url: string, path: string): BookTransfer {
+  let begin = (): void => undefined;
+  let refuse: (e: unknown) => void = () => undefined;
+  const started = new Promise<void>((resolve, reject) => {
+    begin = resolve;
+    refuse = reject;
+  });
+  // A caller may wait for `done` alone; `done` itself keeps no handler of ours, so a failure
+  // the caller leaves alone reaches the debug log, once.
+  started.catch(() => undefined);
+  return { started, done: transfer(url, path, begin, refuse) };
+}
+
+/** The whole transfer of startBookFile: resolves with the number of bytes written. */
+export function downloadBookFile(url: string, path: string): Promise<number> {
+  return startBookFile(url, path).done;
+}
+
+async function transfer(
+  url: string,
+  path: string,
+  started: () => void,
+  refused: (e: unknown) => void,
+): Promise<number> {
+  if (!url) {
+    const e = new Error('The book has no address to download from');
+    refused(e);
+    throw e;
+  }
+  askBeforeFirstSave();
   // Registered before the first await, so a discard issued right after the start stops it.
   const temp = tempPathBeside(path);
   const abort = new AbortController();
@@ -79,16 +181,32 @@ export async function downloadBookFile(url: string, path: string): Promise<numbe
     const response = await fetch(url, { signal: abort.signal });
     if (!response.ok || !response.body)
       throw new Error(`Download of ${url} failed with status ${response.status}`);
-    const expected = response.headers.get('content-encoding') ? null : response.headers.get('content-length');
-    const written = await (await files).writeStream(temp, response.body.pipeThrough(blocks(WRITE_BLOCK)));
-    if (expected !== null && Number(expected) !== written) {
-      throw new Error(`Download of ${url} ended after ${written} of ${expected} bytes`);
+    const fs = await files;
+    const header = Number(response.headers.get('content-length') ?? NaN);
+    const announced = Number.isSafeInteger(header) && header >= 0 ? header : null;
+    // An encoded body's length is that of its encoding, not of the file.
+    const length = response.headers.get('content-encoding') === null ? announced : null;
+    if (announced !== null) {
+      const left = await spaceLeft(fs);
+      if (left !== null && announced > left - SPACE_MARGIN) {
+        throw new NotEnoughSpace(`${url} announces ${announced} bytes; ${left} are left`);
+      }
     }
+    started();
+    const pdf = pdfWatch();
+    let body = response.body.pipeThrough(pdf.stream);
+    if (length === null) body = body.pipeThrough(spaceGuard(fs));
+    const written = await fs.writeStream(temp, body.pipeThrough(blocks(WRITE_BLOCK)));
+    // The announced length, when it says the file's; else the file's own end.
+    const complete = written === length || ((length === null || written > length) && pdf.ends());
+    if (!complete) throw new Error(`Download of ${url} ended after ${written} bytes, incomplete`);
     abort.signal.throwIfAborted();
-    await (await files).rename(temp, path);
-    askPersistentStorage();
+    await fs.rename(temp, path);
     return written;
   } catch (e) {
+    // Once started this changes nothing.
+    refused(e);
+    abort.abort();
     const fs = await files;
     if (await fs.exists(temp).catch(() => false)) await fs.delete(temp).catch(() => undefined);
     throw e;
@@ -97,11 +215,25 @@ export async function downloadBookFile(url: string, path: string): Promise<numbe
   }
 }
 
-/** Asks once, after the first book has arrived, that the browser keep the files; a refusal is fine. */
-function askPersistentStorage(): void {
-  if (persistenceAsked) return;
-  persistenceAsked = true;
-  globalThis.navigator?.storage?.persist?.().catch(() => undefined);
+/** The space left, or null when the platform cannot tell (then nothing is refused for it). */
+function spaceLeft(fs: FileSystem): Promise<number | null> {
+  return fs.spaceLeft().catch(() => null);
+}
+
+/** Stops a body of unknown length once the space left falls under the margin. */
+function spaceGuard(fs: FileSystem): TransformStream<Uint8Array, Uint8Array> {
+  let since = 0;
+  return new TransformStream({
+    async transform(chunk, controller) {
+      since += chunk.byteLength;
+      if (since >= SPACE_CHECK_EVERY) {
+        since = 0;
+        const left = await spaceLeft(fs);
+        if (left !== null && left < SPACE_MARGIN) throw new NotEnoughSpace(`Only ${left} bytes are left`);
+      }
+      controller.enqueue(chunk);
+    },
+  });
 }
 
 let leftoversDeleted = false;

@@ -3,8 +3,13 @@ import { BookRepository, type Row } from '../repository/book_repository.ts';
 import { Repository } from '../repository/repository.ts';
 
 export class BookService {
-  private readonly repository = new Repository();
+  private readonly repository: Repository;
   private readonly bookRepository = new BookRepository();
+
+  /** `signal`: the screen's, so its requests stop when it is disposed. */
+  constructor(signal?: AbortSignal) {
+    this.repository = new Repository(signal);
+  }
 
   getAllBooks(): Promise<unknown> {
     return this.repository.httpGet('get-all-books');

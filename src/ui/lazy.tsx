@@ -2,6 +2,7 @@
 // preact/compat's lazy + Suspense, which would cost start-up bytes).
 import type { ComponentType, JSX, VNode } from 'preact';
 import { useEffect, useReducer, useState } from 'preact/hooks';
+import { loadOnce } from '../platform/load_once.ts';
 
 export interface LazyComponent<P> {
   (props: P): JSX.Element;
@@ -32,20 +33,9 @@ export function lazyComponent<P extends object>(
   options: LazyOptions = {},
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
   const failedView = options.failed ?? ((retry) => <LoadFailed onRetry={retry} />);
-
-  const preload = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // Offline or a failed chunk: the next try fetches again.
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  // Offline or a failed chunk: the next try fetches again.
+  const preload = loadOnce(() => load().then((component) => (loaded = component)));
 
   function Lazy(props: P): JSX.Element {
     const [, rebuild] = useReducer((n: number) => n + 1, 0);

@@ -59,7 +59,7 @@ export class MySliderState extends ScreenState {
   static titleList: (string | null)[] = [];
   static sliderUrlList: (string | null)[] = [];
 
-  readonly sliderService = new SliderService();
+  readonly sliderService = new SliderService(this.signal);
   sliderList: SliderModel[] = [];
   /** The carousel's items: one image address per slide view. */
   slideViews: (string | null)[] = [];

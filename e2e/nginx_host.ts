@@ -1,0 +1,214 @@
+// The app and a content pack served by Debian's nginx from deploy/nginx.conf, on loopback
+// ports: the app built for the pack's address, the pack built from the sample content.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { writeSampleSource } from '../content-service/sample_source.ts';
+import { buildPack } from '../scripts/content_pack/build.ts';
+
+export function findNginx(): string {
+  const candidates = [process.env.NGINX_PATH, '/usr/sbin/nginx'];
+  try {
+    candidates.push(execFileSync('which', ['nginx'], { encoding: 'utf8' }).trim());
+  } catch {
+    // not on PATH
+  }
+  const found = candidates.find((p) => p && existsSync(p));
+  if (!found)
+    throw new Error('No nginx found for the hosting tests: apt-get install nginx (or set NGINX_PATH)');
+  return found;
+}
+
+/** A port free on loopback at the moment of asking. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+export interface FillValues {
+  appPort: number;
+  contentPort: number;
+  appRoot: string;
+  contentRoot: string;
+  policy: string;
+}
+
+/** deploy/nginx.conf with each line marked "fill" filled for loopback use without TLS. */
+export function fillTemplate(template: string, v: FillValues): string {
+  const fills: Record<string, string> = {
+    'app listen': `listen 127.0.0.1:${v.appPort};`,
+    'app server name': 'server_name 127.0.0.1;',
+    'app TLS': '',
+    'app root (dist/)': `root ${v.appRoot};`,
+    'app policy': `add_header Content-Security-Policy "${v.policy}" always;`,
+    'content listen': `listen 127.0.0.1:${v.contentPort};`,
+    'content server name': 'server_name 127.0.0.1;',
+    'content TLS': '',
+    'content root (the pack)': `root ${v.contentRoot};`,
+  };
+  return template.replace(/^(\s*).*# fill: (.+)$/gm, (_, indent: string, what: string) => {
+    const line = fills[what.trim()];
+    if (line === undefined)
+      throw new Error(`deploy/nginx.conf has a line to fill that the tests do not know: ${what}`);
+    return indent + line;
+  });
+}
+
+export interface LogLine {
+  port: number;
+  status: number;
+  bytes: number;
+  method: string;
+  path: string;
+}
+
+export interface Hosting {
+  appUrl: string;
+  contentUrl: string;
+  appPort: number;
+  contentPort: number;
+  dist: string;
+  pack: string;
+  /** Every request nginx has answered so far. */
+  log(): Promise<LogLine[]>;
+  close(): Promise<void>;
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolveRun, reject) => {
+    const child = spawn(command, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolveRun() : reject(new Error(`${command} failed: ${stderr}`)),
+    );
+  });
+}
+
+async function waitForPort(url: string, nginx: ChildProcess, errors: () => string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (nginx.exitCode !== null) throw new Error(`nginx stopped: ${errors()}`);
+    if (
+      await fetch(url).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`nginx does not answer at ${url}: ${errors()}`);
+}
+
+export async function startHosting(): Promise<Hosting> {
+  const nginxPath = findNginx();
+  const dir = await mkdtemp(join(tmpdir(), 'lumora-nginx-'));
+  try {
+    return await startIn(dir, nginxPath);
+  } catch (e) {
+    await rm(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+async function startIn(dir: string, nginxPath: string): Promise<Hosting> {
+  const [appPort, contentPort] = [await freePort(), await freePort()];
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const contentUrl = `http://127.0.0.1:${contentPort}`;
+  const dist = join(dir, 'dist');
+  const pack = join(dir, 'pack');
+
+  await writeSampleSource(join(dir, 'source'), 'https://example.org');
+  const built = await buildPack(join(dir, 'source'), pack, contentUrl);
+  if (!built.written) throw new Error(`The sample pack did not build:\n${built.findings.lines().join('\n')}`);
+  // Into a folder of its own, so another build of the project running meanwhile is no conflict.
+  await run(resolve('node_modules/.bin/vite'), ['build', '--logLevel', 'warn', '--bypass-lock'], {
+    ...process.env,
+    LUMORA_OUT_DIR: dist,
+    LUMORA_CONTENT_URL: contentUrl,
+  });
+
+  const headers = await readFile(join(dist, '_headers'), 'utf8');
+  const policy = /^ {2}Content-Security-Policy: (.+)$/m.exec(headers)?.[1];
+  if (!policy) throw new Error('dist/_headers has no Content-Security-Policy');
+  const servers = fillTemplate(await readFile('deploy/nginx.conf', 'utf8'), {
+    appPort,
+    contentPort,
+    appRoot: dist,
+    contentRoot: pack,
+    policy,
+  });
+  await mkdir(join(dir, 'temp'));
+  await writeFile(join(dir, 'lumora.conf'), servers);
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']
+    .map((name) => `${name}_temp_path ${dir}/temp/${name};`)
+    .join('\n    ');
+  await writeFile(
+    join(dir, 'nginx.conf'),
+    `${process.getuid?.() === 0 ? 'user root;' : ''}
+daemon off;
+worker_processes 1;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 256; }
+http {
+    include /etc/nginx/mime.types;
+    default_type application/octet-stream;
+    ${temp}
+    log_format lumora '$server_port $status $bytes_sent $request_method $request_uri';
+    access_log ${dir}/access.log lumora;
+    include ${dir}/lumora.conf;
+}
+`,
+  );
+  const nginx = spawn(nginxPath, ['-p', dir, '-e', `${dir}/error.log`, '-c', `${dir}/nginx.conf`], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  nginx.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
+  const errors = () => stderr;
+  try {
+    await waitForPort(appUrl, nginx, errors);
+    await waitForPort(`${contentUrl}/sliders`, nginx, errors);
+  } catch (e) {
+    nginx.kill('SIGTERM');
+    throw e;
+  }
+  const readLog = async (): Promise<LogLine[]> => {
+    const text = await readFile(join(dir, 'access.log'), 'utf8').catch(() => '');
+    return text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => {
+        const [port, status, bytes, method, path] = line.split(' ');
+        return { port: Number(port), status: Number(status), bytes: Number(bytes), method, path };
+      });
+  };
+  // The checks above are not a student's requests.
+  const skip = (await readLog()).length;
+
+  return {
+    appUrl,
+    contentUrl,
+    appPort,
+    contentPort,
+    dist,
+    pack,
+    log: async () => (await readLog()).slice(skip),
+    async close() {
+      if (nginx.exitCode === null) {
+        const exited = new Promise((r) => nginx.once('exit', r));
+        nginx.kill('SIGTERM');
+        await exited;
+      }
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

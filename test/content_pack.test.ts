@@ -1,0 +1,290 @@
+// The content pack builder over small sources, one fault at a time, and the sample content as
+// a pack: what the app would reject stops the build and leaves <out> as it was.
+import { describe, expect, it } from 'vitest';
+import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { PNG } from 'pngjs';
+import { tempDirEach } from './app_kit.ts';
+import { buildPack } from '../scripts/content_pack/build.ts';
+import { writeSampleSource } from '../content-service/sample_source.ts';
+import { sampleData } from '../content-service/sample-data.ts';
+
+type Item = Record<string, unknown>;
+type Source = Record<string, Item[] | string>;
+
+const BASE = 'https://content.example.org/v1';
+
+function png(width: number, height: number): Buffer {
+  return PNG.sync.write(new PNG({ width, height }));
+}
+
+async function pdf(pages: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  for (let i = 0; i < pages; i++) doc.addPage([200, 200]);
+  return Buffer.from(await doc.save());
+}
+
+const lesson = (id: number, extra: Item = {}): Item => ({
+  id,
+  title: `Lesson ${id}`,
+  movie_url: 'https://www.youtube.com/watch?v=aB3dE5fG7hJ',
+  movie_thumbnail: 'img/thumb.png',
+  movie_poster: 'https://cdn.example.org/poster.jpg',
+  runtime: '12',
+  rating: '3.4',
+  download_url: 'videos/lesson.mp4',
+  ...extra,
+});
+
+/** One good item of each kind, with its files. */
+function goodSource(): Source {
+  return {
+    'get-all-gst101.json': [lesson(1)],
+    'get-all-gst102.json': [lesson(2)],
+    'get-all-books.json': [
+      { id: 1, book_title: 'Guide', book_url: 'books/guide.pdf', book_thumbnail: 'img/cover.svg' },
+    ],
+    'sliders.json': [
+      {
+        id: 1,
+        title: 'Welcome',
+        slider_url: 'https://example.org/welcome',
+        image_url: 'img/slide.png',
+        message: 'Hi',
+      },
+    ],
+    'get-all-subjects.json': [{ id: 1, subject: 'Use of English', icon: 'img/cover.svg' }],
+  };
+}
+
+let dir = '';
+let sources = 0;
+tempDirEach('lumora-pack-', (d) => {
+  dir = d;
+});
+
+async function writeSource(source: Source, files: Record<string, Buffer | string> = {}): Promise<string> {
+  const src = join(dir, `src${++sources}`);
+  const all: Record<string, Buffer | string> = {
+    'img/thumb.png': png(120, 160),
+    'img/slide.png': png(400, 200),
+    'img/cover.svg': '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+    'books/guide.pdf': await pdf(3),
+    ...files,
+  };
+  for (const [name, body] of Object.entries(all)) {
+    await mkdir(dirname(join(src, name)), { recursive: true });
+    await writeFile(join(src, name), body);
+  }
+  for (const [name, value] of Object.entries(source))
+    await writeFile(join(src, name), typeof value === 'string' ? value : JSON.stringify(value));
+  return src;
+}
+
+async function answer(out: string, endpoint: string): Promise<Item[]> {
+  return (JSON.parse(await readFile(join(out, endpoint), 'utf8')) as { data: Item[] }).data;
+}
+
+describe('content build', () => {
+  it('writes the five lists, the files under their hash and the host settings', async () => {
+    const out = join(dir, 'pack');
+    const { findings, written } = await buildPack(await writeSource(goodSource()), out, `${BASE}/`);
+    expect(findings.lines()).toEqual([]);
+    expect(written).toBe(true);
+
+    const [item] = await answer(out, 'get-all-gst101');
+    expect(item.movie_thumbnail).toMatch(new RegExp(`^${BASE}/files/img/thumb\\.[0-9a-f]{12}\\.png$`));
+    expect(item.movie_poster).toBe('https://cdn.example.org/poster.jpg');
+    expect(item.download_url).toBe('videos/lesson.mp4');
+    const path = String(item.movie_thumbnail).slice(BASE.length + 1);
+    expect(await readFile(join(out, path))).toEqual(png(120, 160));
+    // One file named twice is copied once.
+    const [book] = await answer(out, 'get-all-books');
+    const [subject] = await answer(out, 'get-all-subjects');
+    expect(subject.icon).toBe(book.book_thumbnail);
+    expect((await readdir(join(out, 'files/img'))).length).toBe(3);
+
+    const headers = await readFile(join(out, '_headers'), 'utf8');
+    expect(headers).toContain(
+      '/get-all-gst101\n  Content-Type: application/json; charset=utf-8\n  Cache-Control: no-cache',
+    );
+    expect(headers).toContain('/files/*\n  Cache-Control: public, max-age=31536000, immutable');
+    expect(await readFile(join(out, 'nginx.conf'), 'utf8')).toContain(
+      'add_header Access-Control-Allow-Origin * always;',
+    );
+  });
+
+  const outside = async () => {
+    await writeFile(join(dir, 'secret.png'), png(4, 4));
+    await mkdir(join(dir, `src${sources + 1}/img`), { recursive: true });
+    await symlink(join(dir, 'secret.png'), join(dir, `src${sources + 1}/img/link.png`));
+  };
+
+  const errors: {
+    name: string;
+    change: (s: Source) => void;
+    files?: Record<string, Buffer | string>;
+    before?: () => Promise<void>;
+    line: string;
+  }[] = [
+    {
+      name: 'a key of the wrong JSON type',
+      change: (s) => (s['get-all-gst101.json'] = [lesson(1), lesson(2), lesson(7, { runtime: 12 })]),
+      line: 'get-all-gst101.json: item 2 (id 7): runtime: must be text, got a number',
+    },
+    {
+      name: 'an id that is not an integer',
+      change: (s) => ((s['get-all-books.json'] as Item[])[0].id = 1.5),
+      line: 'get-all-books.json: item 0: id: must be an integer, got a number',
+    },
+    {
+      name: 'an item that is not an object',
+      change: (s) => (s['get-all-subjects.json'] = ['Use of English'] as unknown as Item[]),
+      line: 'get-all-subjects.json: item 0: not a JSON object',
+    },
+    {
+      name: 'a movie_url the player cannot play',
+      change: (s) => (s['get-all-gst102.json'] = [lesson(2, { movie_url: 'https://vimeo.com/12345' })]),
+      line: 'get-all-gst102.json: item 0 (id 2): movie_url: not a YouTube address the player can play',
+    },
+    {
+      name: 'a slider_url that is not absolute',
+      change: (s) => ((s['sliders.json'] as Item[])[0].slider_url = 'pages/welcome.html'),
+      line: 'sliders.json: item 0 (id 1): slider_url: must be an absolute http(s) address',
+    },
+    {
+      name: 'a relative file that is missing',
+      change: (s) => ((s['sliders.json'] as Item[])[0].image_url = 'img/missing.png'),
+      line: 'sliders.json: item 0 (id 1): image_url: file "img/missing.png" not found in the source folder',
+    },
+    {
+      name: 'a path climbing out of the source',
+      change: (s) => ((s['sliders.json'] as Item[])[0].image_url = 'img/../../secret.png'),
+      before: outside,
+      line: 'sliders.json: item 0 (id 1): image_url: "img/../../secret.png" leaves the source folder',
+    },
+    {
+      name: 'an absolute path',
+      change: (s) => ((s['sliders.json'] as Item[])[0].image_url = '/etc/hostname'),
+      line: 'sliders.json: item 0 (id 1): image_url: "/etc/hostname" leaves the source folder',
+    },
+    {
+      name: 'a link pointing out of the source',
+      change: (s) => ((s['sliders.json'] as Item[])[0].image_url = 'img/link.png'),
+      before: outside,
+      line: 'sliders.json: item 0 (id 1): image_url: "img/link.png" leaves the source folder',
+    },
+    {
+      name: 'an address of another scheme',
+      change: (s) => ((s['get-all-subjects.json'] as Item[])[0].icon = 'javascript:alert(1)'),
+      line: 'get-all-subjects.json: item 0 (id 1): icon: must be an http(s) address or a path inside the source folder',
+    },
+    {
+      name: 'a book that is not a PDF',
+      change: () => {},
+      files: { 'books/guide.pdf': '%PDF-1.7 nothing else' },
+      line: 'get-all-books.json: item 0 (id 1): book_url: not a PDF pdf.js can open',
+    },
+    {
+      name: 'an image of another type',
+      change: () => {},
+      files: { 'img/slide.png': 'GIF? no, plain text' },
+      line: 'sliders.json: item 0 (id 1): image_url: not a PNG, JPEG, WebP, GIF or SVG image',
+    },
+    {
+      name: 'a list that is not an array',
+      change: (s) => (s['sliders.json'] = '{"data": []}'),
+      line: 'sliders.json: must be a JSON array of items',
+    },
+    {
+      name: 'a list that is not JSON',
+      change: (s) => (s['sliders.json'] = '[{"id": 1,]'),
+      line: 'sliders.json: not JSON',
+    },
+    {
+      name: 'a list file left out',
+      change: (s) => delete s['get-all-gst102.json'],
+      line: 'get-all-gst102.json: missing from the source folder',
+    },
+  ];
+
+  it.each(errors)(
+    'stops on $name and leaves the earlier pack in place',
+    async ({ change, files, before, line }) => {
+      const out = join(dir, 'pack');
+      expect((await buildPack(await writeSource(goodSource()), out, BASE)).written).toBe(true);
+      const earlier = await readFile(join(out, 'get-all-gst101'), 'utf8');
+
+      await before?.();
+      const source = goodSource();
+      change(source);
+      const { findings, written } = await buildPack(await writeSource(source, files), out, BASE);
+      expect(written).toBe(false);
+      expect(findings.errors).toHaveLength(1);
+      expect(findings.lines()[0]).toContain(`error: ${line}`);
+      expect(await readFile(join(out, 'get-all-gst101'), 'utf8')).toBe(earlier);
+      // Nothing made aside is left behind.
+      expect((await readdir(dir)).filter((name) => name.startsWith('pack'))).toEqual(['pack']);
+    },
+  );
+
+  it('lists what a student would see badly, and still builds', async () => {
+    const source = goodSource();
+    source['get-all-gst101.json'] = [
+      lesson(1, { title: null, movie_thumbnail: null, movie_url: null }),
+      lesson(2, { movie_thumbnail: 'http://old.example.org/t.png' }),
+    ];
+    const books = source['get-all-books.json'] as Item[];
+    books.push({ ...books[0], id: 2 });
+    const slides = source['sliders.json'] as Item[];
+    slides.push({ ...slides[0], id: 2, message: 'Second' });
+    (source['get-all-subjects.json'] as Item[])[0].icon = 'img/huge.png';
+    const { findings, written } = await buildPack(
+      await writeSource(source, { 'img/huge.png': png(1200, 40) }),
+      join(dir, 'pack'),
+      BASE,
+    );
+    expect(written).toBe(true);
+    expect(findings.lines()).toEqual([
+      'warning: get-all-gst101.json: item 0 (id 1): title: missing',
+      'warning: get-all-gst101.json: item 0 (id 1): movie_thumbnail: missing',
+      'warning: get-all-gst101.json: item 0 (id 1): movie_url: missing; the lesson cannot be played',
+      'warning: get-all-gst101.json: item 1 (id 2): movie_thumbnail: a plain http: file for an https: service; phones block or flag it',
+      'warning: get-all-gst102.json: item 0 (id 2): id: also used by get-all-gst101.json item 1; favourites are kept by id',
+      'warning: get-all-books.json: item 1 (id 2): book_title: same title as get-all-books.json item 0; the phone keeps one file per title',
+      "warning: sliders.json: item 1 (id 2): image_url: same image as sliders.json item 0; the banner shows only the first one's caption",
+      'warning: get-all-subjects.json: item 0 (id 1): icon: image is 1200 x 40 px, far larger than the 96 px it is drawn at',
+    ]);
+  });
+
+  it('refuses to replace a folder that is not a pack, or a file', async () => {
+    const folder = join(dir, 'documents');
+    await mkdir(folder);
+    await writeFile(join(folder, 'thesis.txt'), 'mine');
+    const file = join(dir, 'notes.txt');
+    await writeFile(file, 'mine too');
+    for (const out of [folder, file]) {
+      const { findings, written } = await buildPack(await writeSource(goodSource()), out, BASE);
+      expect(written).toBe(false);
+      expect(findings.lines()).toEqual([`error: ${out}: exists and is not a content pack; not replaced`]);
+    }
+    expect(await readdir(folder)).toEqual(['thesis.txt']);
+    expect(await readFile(file, 'utf8')).toBe('mine too');
+  });
+
+  it('makes a pack of the sample content with no finding', async () => {
+    const src = join(dir, 'sample');
+    await writeSampleSource(src, 'https://example.org');
+    const out = join(dir, 'pack');
+    const { findings, written } = await buildPack(src, out, BASE);
+    expect(findings.lines()).toEqual([]);
+    expect(written).toBe(true);
+    const books = await answer(out, 'get-all-books');
+    expect(books.map((b) => b.book_title)).toEqual(sampleData['get-all-books'].map((b) => b.book_title));
+    for (const book of books) {
+      const file = String(book.book_url).slice(BASE.length + 1);
+      expect((await readFile(join(out, file))).subarray(0, 5).toString()).toBe('%PDF-');
+    }
+  });
+});
