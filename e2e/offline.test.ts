@@ -20,7 +20,7 @@ test('after one visit the quiz, the shelf and a downloaded book work offline', a
 }) => {
   test.setTimeout(120_000);
   await openApp();
-  // The first visit installs the service worker, which precaches the shell and every lazy chunk.
+  // The first visit installs the service worker, which precaches the shell, the screens and the bank.
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
     return reg.active?.state;
