@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
 import { test, expect, DIST } from './fixtures';
 import { serveStatic } from './static-server.ts';
 import {
@@ -46,6 +47,35 @@ test('the first visit precaches the shell without SQLite or pdf.js, and the work
   expect(precache.filter((path) => kept.includes(path) || path.startsWith('/pdfjs/'))).toEqual([]);
   expect(caches['lumora-libraries'] ?? []).toEqual([]);
 });
+
+for (const opening of [
+  {
+    name: 'Books',
+    open: (page: Page) =>
+      page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click(),
+  },
+  {
+    name: "a lesson's details",
+    open: (page: Page) => page.locator('.drama-movies .lesson-tile').first().click(),
+  },
+]) {
+  test(`${opening.name}, opened online, fetches SQLite in idle time and the worker keeps it`, async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await untilControlled(page);
+    await expect(page.locator('.drama-movies .lesson-tile').first()).toBeVisible();
+    expect(await cachedNames(page, 'lumora-libraries')).toEqual([]);
+    await opening.open(page);
+    // No tap on a book or a favourite yet.
+    await expect
+      .poll(async () =>
+        (await cachedNames(page, 'lumora-libraries')).map((name) => name.replace(/-[\w-]{8}\./, '.')).sort(),
+      )
+      .toEqual(['sql-wasm-browser.js', 'sql-wasm.wasm']);
+  });
+}
 
 test.describe('what the runtime caches refuse', () => {
   const MB = 1024 * 1024;
