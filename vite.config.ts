@@ -113,6 +113,44 @@ function pdfJsAssets(): Plugin {
   };
 }
 
+// SQLite's and pdf.js's files (pdf.js lives in the reader's worker), left out of the precache (a
+// student who only practises quizzes never needs their 900 KB) and kept by the service worker once used. The worker learns this
+// build's names from sw-libraries.js, to fetch the new copies of what was used before an update.
+const LIBRARY_FILES = ['pdf_render_worker-*.js', 'sql-wasm-*.wasm', 'sql-wasm-browser-*.js'];
+const libraryName = new RegExp(
+  `^(${LIBRARY_FILES.map((g) => g.replace(/[.]/g, '\\.').replace('*', '[\\w-]{8}')).join('|')})$`,
+);
+
+// Serialised into the worker, where sw-keep.js defines the check.
+const keepExpectedFile = {
+  cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) =>
+    (self as unknown as { lumoraExpectedFile: (url: URL, response: Response) => boolean }).lumoraExpectedFile(
+      new URL(request.url),
+      response,
+    )
+      ? response
+      : null,
+};
+
+function serviceWorkerLibraries(): Plugin {
+  return {
+    name: 'lumora-sw-libraries',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.values(bundle)
+        .map((f) => f.fileName)
+        .filter((name) => name.startsWith('assets/') && libraryName.test(name.slice('assets/'.length)))
+        .map((name) => `/${name}`)
+        .sort();
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw-libraries.js',
+        source: `self.lumoraLibraries = ${JSON.stringify(files)};\nself.lumoraPdfJsBase = ${JSON.stringify(`/${PDFJS_BASE}`)};\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     preact(),
@@ -124,9 +162,11 @@ export default defineConfig({
     earlyScript(),
     inlineEntryStylesheet(),
     hostHeaders(CONTENT_SECURITY_POLICY),
+    serviceWorkerLibraries(),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
       registerType: 'prompt', // a new version waits for the next start, never mid-quiz
+      includeManifestIcons: false, // read only when installing, which needs the network anyway
       manifest: {
         name: 'Lumora',
         short_name: 'Lumora',
@@ -145,24 +185,46 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell and every lazy chunk (question bank, SQLite's WebAssembly, the reader's pdf.js worker).
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,png,svg,webmanifest}'],
-        globIgnores: ['pdfjs/**'],
+        // The shell, the lazy screens, the question bank and its explanations, so every tab, the
+        // quiz and its review work offline after one visit.
+        globPatterns: ['**/*.{js,mjs,css,html,png,svg,webmanifest}', 'explanations/*.json'],
+        globIgnores: [
+          'pdfjs/**',
+          'sw-*.js',
+          'icons/icon-192.png',
+          'icons/icon-512.png',
+          'icons/maskable-512.png',
+          ...LIBRARY_FILES.map((name) => `assets/${name}`),
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
         skipWaiting: false,
-        clientsClaim: false,
+        // The first visit's own window is served by the worker once it is installed, so its later
+        // tab switches cost no round trip. An update still waits for every window to close.
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
-        importScripts: ['/sw-cleanup.js'],
+        importScripts: ['/sw-cleanup.js', '/sw-libraries.js', '/sw-keep.js'],
         runtimeCaching: [
           {
-            // pdf.js's WebAssembly, fonts and character maps, once a book has needed them.
+            // SQLite and pdf.js, once used; never expired or purged, since a book or a favourite
+            // read offline needs them.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin &&
+              (self as unknown as { lumoraLibraries: string[] }).lumoraLibraries.includes(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'lumora-libraries',
+              plugins: [keepExpectedFile],
+            },
+          },
+          {
+            // pdf.js's WebAssembly, fonts and character maps, once a book has needed them; never
+            // expired or purged either.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/pdfjs/'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'lumora-pdfjs',
-              expiration: { maxEntries: 400, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
+              plugins: [keepExpectedFile],
             },
           },
           {
@@ -175,9 +237,15 @@ export default defineConfig({
             options: {
               cacheName: 'lumora-images-cors',
               expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
               plugins: [
                 {
+                  // Only images up to a size, never no-store ones: the cache competes with the books.
+                  cacheWillUpdate: async ({ response }) =>
+                    (
+                      self as unknown as {
+                        lumoraImageToKeep: (response: Response) => Promise<Response | null>;
+                      }
+                    ).lumoraImageToKeep(response),
                   requestWillFetch: async ({ request }) => {
                     const noCors = ((globalThis as { lumoraNoCors?: Set<string> }).lumoraNoCors ??=
                       new Set());

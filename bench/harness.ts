@@ -27,6 +27,15 @@ export interface BenchContext {
   dist: string;
   runs: number;
   newContext(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>;
+  /** Starts counting what the app's host and the content service send; the result gives it so far. */
+  wireSince(): () => Wire;
+}
+
+export interface Wire {
+  /** Bytes written to the connections, headers included. */
+  bytes: number;
+  /** Each answer's body as sent (gzip where served so), in order. */
+  files: { path: string; bytes: number }[];
 }
 
 export const SLOW_NETWORK = {

@@ -13,6 +13,12 @@ const QUESTION = '.quiz-question-page:not([aria-hidden="true"]) .quiz-question-t
 /** Opens the set-up screen, chooses GST 101 2019 and waits until the quiz code has arrived. */
 export async function openQuizSetup(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
+  await chooseSet(page);
+  await page.waitForLoadState('networkidle');
+}
+
+/** From any tab: the Quiz tab, with GST 101 2019 chosen. */
+export async function chooseSet(page: Page): Promise<void> {
   await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Quiz' }).click();
   for (const [chooser, value] of [
     [/GST Course/, 'GST 101'],
@@ -21,7 +27,6 @@ export async function openQuizSetup(page: Page, appUrl: string): Promise<void> {
     await page.getByRole('button', { name: chooser }).click();
     await page.getByRole('option', { name: value, exact: true }).click();
   }
-  await page.waitForLoadState('networkidle');
 }
 
 // In-page helpers, installed once per document. Written as plain script text, so that the

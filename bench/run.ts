@@ -2,11 +2,13 @@
 // Chromium several times, and prints medians beside baselines measured in the same run.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { chromium } from '@playwright/test';
 import { findChrome } from '../e2e/browser.ts';
 import { serveStatic } from '../e2e/static-server.ts';
 import { startContentService } from '../content-service/server.ts';
-import { table, verdict, type BenchContext, type Row } from './harness.ts';
+import { table, verdict, type BenchContext, type Row, type Wire } from './harness.ts';
 
 type Area = { name: string; run: (ctx: BenchContext) => Promise<Row[]> };
 
@@ -15,6 +17,7 @@ const AREAS: Record<string, () => Promise<Area>> = {
   lessons: async () => ({ name: 'lessons', run: (await import('./lessons.ts')).run }),
   quiz: async () => ({ name: 'quiz', run: (await import('./quiz.ts')).run }),
   books: async () => ({ name: 'books', run: (await import('./books.ts')).run }),
+  wire: async () => ({ name: 'data over the wire', run: (await import('./wire.ts')).run }),
 };
 
 async function main() {
@@ -30,6 +33,18 @@ async function main() {
   });
   if (build.status !== 0) throw new Error('build failed');
   const app = await serveStatic(dist);
+  const appSockets = new Set<Socket>();
+  const appFiles: Wire['files'] = [];
+  app.server.on('connection', (socket: Socket) => appSockets.add(socket));
+  // A connection carries one answer at a time: what it wrote meanwhile is that answer, headers included.
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const start = req.socket.bytesWritten;
+    res.on('finish', () =>
+      setImmediate(() =>
+        appFiles.push({ path: (req.url ?? '').split('?')[0], bytes: req.socket.bytesWritten - start }),
+      ),
+    );
+  });
   const browser = await chromium.launch({
     executablePath: findChrome(),
     args: [
@@ -45,6 +60,18 @@ async function main() {
     contentUrl: content.url,
     dist,
     runs,
+    wireSince: () => {
+      const total = () =>
+        [...appSockets].reduce((sum, s) => sum + s.bytesWritten, 0) + content.bytesWritten();
+      const [bytes, app, service] = [total(), appFiles.length, content.sent.length];
+      return () => ({
+        bytes: total() - bytes,
+        files: [
+          ...appFiles.slice(app),
+          ...content.sent.slice(service).map((f) => ({ ...f, path: `content ${f.path}` })),
+        ],
+      });
+    },
     newContext: (options = {}) =>
       browser.newContext({
         viewport: { width: 412, height: 915 },

@@ -24,7 +24,7 @@ import {
   type LessonTopic,
   type SlideSample,
 } from './sample-data.ts';
-import { costlyPagePdf, fontsAndPicturesPdf, longBookPdf, rgbImage } from './real_books.ts';
+import { chineseTextPdf, costlyPagePdf, fontsAndPicturesPdf, longBookPdf, rgbImage } from './real_books.ts';
 
 export interface MediaFile {
   body: Buffer;
@@ -425,6 +425,7 @@ function buildRegistry(): Map<string, Maker> {
     body: await fontsAndPicturesPdf(),
     contentType: PDF,
   }));
+  reg.set('media/books/chinese-text.pdf', async () => ({ body: await chineseTextPdf(), contentType: PDF }));
   reg.set('media/books/long-300-pages.pdf', async () => ({ body: await longBookPdf(), contentType: PDF }));
   reg.set('media/books/costly-page.pdf', async () => ({ body: await costlyPagePdf(), contentType: PDF }));
   for (const s of slideSamples) {

@@ -7,6 +7,7 @@ import {
   PDFDocument,
   PDFHexString,
   PDFName,
+  PDFString,
   StandardFonts,
   beginText,
   concatTransformationMatrix,
@@ -200,6 +201,57 @@ export async function fontsAndPicturesPdf(): Promise<Buffer> {
   const dingbats = await doc.embedFont(StandardFonts.ZapfDingbats);
   // Black circles, squares and diamonds.
   page.drawText('●●●■■■◆◆◆', { x: 30, y: 90, size: 18, font: dingbats, color: rgb(0, 0, 0) });
+  return Buffer.from(await doc.save());
+}
+
+/**
+ * One page of Chinese text in a font the file does not carry, encoded by one of Adobe's
+ * predefined character maps (UniGB-UCS2-H), which pdf.js fetches by name to read the text.
+ */
+export async function chineseTextPdf(): Promise<Buffer> {
+  const doc = await newDocument('Chinese text');
+  const page = doc.addPage([FIGURE_PAGE.width, FIGURE_PAGE.height]);
+  const context = doc.context;
+  const cidFont = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'CIDFontType0',
+      BaseFont: 'STSong-Light',
+      CIDSystemInfo: { Registry: PDFString.of('Adobe'), Ordering: PDFString.of('GB1'), Supplement: 4 },
+      FontDescriptor: context.register(
+        context.obj({
+          Type: 'FontDescriptor',
+          FontName: 'STSong-Light',
+          Flags: 6,
+          FontBBox: [-25, -254, 1000, 880],
+          ItalicAngle: 0,
+          Ascent: 880,
+          Descent: -120,
+          CapHeight: 880,
+          StemV: 93,
+        }),
+      ),
+      DW: 1000,
+    }),
+  );
+  const font = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: 'STSong-Light-UniGB-UCS2-H',
+      Encoding: 'UniGB-UCS2-H',
+      DescendantFonts: [cidFont],
+    }),
+  );
+  const name = page.node.newFontDictionary('F', font);
+  page.pushOperators(
+    beginText(),
+    setFontAndSize(name, 24),
+    moveText(30, 300),
+    // "中文课本" in UCS-2.
+    showText(PDFHexString.of('4E2D65878BFE672C')),
+    endText(),
+  );
   return Buffer.from(await doc.save());
 }
 

@@ -2,7 +2,7 @@
 // endpoints with {"data": [...]} and serving the media those items point at. Tests start it
 // in-process on a free loopback port and can switch any path to a fault.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { once } from 'node:events';
@@ -42,8 +42,8 @@ export interface ContentServiceOptions {
    * `cors: false` makes that origin send no CORS headers at all.
    */
   media?: { port?: number; publicUrl?: string; cors?: boolean };
-  /** Extra files by path (no leading slash), such as test pages. */
-  files?: Record<string, MediaFile>;
+  /** Extra files by path (no leading slash), such as test pages; `noStore` forbids keeping one. */
+  files?: Record<string, MediaFile & { noStore?: boolean }>;
 }
 
 export interface RequestRecord {
@@ -72,6 +72,10 @@ export interface ContentService {
    */
   setFault(pathOrEndpoint: string, fault: Fault | null): void;
   readonly requests: RequestRecord[];
+  /** Bytes written to every connection of both origins so far, headers included. */
+  bytesWritten(): number;
+  /** Each answer's body as sent (compressed when it was), in order. */
+  readonly sent: { path: string; bytes: number }[];
   close(): Promise<void>;
 }
 
@@ -135,6 +139,7 @@ export async function startContentService(options: ContentServiceOptions = {}): 
   const faults = new Map<string, Fault>();
   const mediaFaults = new Map<string, Fault>();
   const requests: RequestRecord[] = [];
+  const sent: { path: string; bytes: number }[] = [];
   const mediaRequests: RequestRecord[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let publicUrl = '';
@@ -164,7 +169,8 @@ export async function startContentService(options: ContentServiceOptions = {}): 
       return json(200, fault?.kind === 'no-data' ? { items: list } : { data: list });
     }
     const extra = options.files?.[key];
-    if (extra) return { status: 200, contentType: extra.contentType, body: extra.body, cacheable: true };
+    if (extra)
+      return { status: 200, contentType: extra.contentType, body: extra.body, cacheable: !extra.noStore };
     const media = findMedia(key);
     if (!media) return json(404, { error: 'not found', path: `/${key}` });
     const file: MediaFile = await media;
@@ -201,6 +207,7 @@ export async function startContentService(options: ContentServiceOptions = {}): 
         ...extra,
       });
       res.end(method === 'HEAD' ? undefined : body);
+      sent.push({ path: target, bytes: method === 'HEAD' ? 0 : body.length });
     };
     if (method !== 'GET' && method !== 'HEAD') {
       send(json(405, { error: 'method not allowed' }), { Allow: 'GET, HEAD, OPTIONS' });
@@ -347,6 +354,8 @@ export async function startContentService(options: ContentServiceOptions = {}): 
     media = { url: bound.url, port: bound.port, publicUrl: mediaPublicUrl, requests: mediaRequests };
   }
   const servers = [server, ...(mediaServer ? [mediaServer] : [])];
+  const sockets = new Set<Socket>();
+  for (const s of servers) s.on('connection', (socket: Socket) => sockets.add(socket));
 
   return {
     url: ownUrl,
@@ -365,6 +374,12 @@ export async function startContentService(options: ContentServiceOptions = {}): 
       const map = onMedia ? mediaFaults : faults;
       if (fault) map.set(key, fault);
       else map.delete(key);
+    },
+    sent,
+    bytesWritten() {
+      let total = 0;
+      for (const socket of sockets) total += socket.bytesWritten;
+      return total;
     },
     close() {
       for (const t of timers) clearTimeout(t);

@@ -197,7 +197,8 @@ test.describe('landing page', () => {
     await expect(logo).toBeVisible();
     await expect
       .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
-      .toBe(512);
+      // Drawn at 100 px: sharp up to a 3x screen, no copy of the 512 px icon.
+      .toBe(300);
     expect(await logo.evaluate((img: HTMLImageElement) => [img.offsetWidth, img.offsetHeight])).toEqual([
       100, 100,
     ]);

@@ -2,6 +2,7 @@
 // practice, the shelf and the reader; the content service is never cached.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { cachedNames, downloadBook, readFromShelf, untilControlled } from './service_worker_kit.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -20,7 +21,7 @@ test('after one visit the quiz, the shelf and a downloaded book work offline', a
   // Each answer and each next question waits out the half second its controls take no tap.
   test.setTimeout(240_000);
   await openApp();
-  // The first visit installs the service worker, which precaches the shell and every lazy chunk.
+  // The first visit installs the service worker, which precaches the shell, the screens and the bank.
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
     return reg.active?.state;
@@ -36,6 +37,10 @@ test('after one visit the quiz, the shelf and a downloaded book work offline', a
   await expect(
     page.getByRole('list', { name: 'My Books' }).getByRole('button', { name: GUIDE }),
   ).toBeVisible();
+  // The arrived book has the reader prepared for it, which brings pdf.js into the worker's keeping.
+  await expect
+    .poll(() => cachedNames(page, 'lumora-libraries'))
+    .toContainEqual(expect.stringMatching(/^pdf\.worker/));
 
   await context.setOffline(true);
   await page.reload();
@@ -67,4 +72,79 @@ test('after one visit the quiz, the shelf and a downloaded book work offline', a
   // Recorded, and listed by Quiz Home.
   await page.getByRole('button', { name: 'Quiz Home' }).click();
   await expect(page.locator('.home-entry')).toHaveCount(1);
+});
+
+const BOOKS = {
+  // A JPEG 2000 picture (pdf.js's WebAssembly decoder) and ZapfDingbats, a standard font it leaves out.
+  figures: {
+    id: 31,
+    title: 'Fonts and Pictures',
+    file: 'media/books/fonts-and-pictures.pdf',
+    needs: 'FoxitDingbats.pfb',
+  },
+  // Chinese text read through one of Adobe's predefined character maps.
+  chinese: {
+    id: 33,
+    title: 'Chinese Text',
+    file: 'media/books/chinese-text.pdf',
+    needs: 'UniGB-UCS2-H.bcmap',
+  },
+};
+
+for (const book of Object.values(BOOKS)) {
+  test(`a book downloaded online and never opened reads offline: ${book.title}`, async ({
+    page,
+    context,
+    content,
+    appUrl,
+    openApp,
+  }) => {
+    test.setTimeout(90_000);
+    content.setItems('get-all-books', [
+      { id: book.id, book_title: book.title, book_url: `{{base}}/${book.file}`, book_thumbnail: null },
+    ]);
+    await openApp();
+    await untilControlled(page);
+    await downloadBook(page, book.title);
+    await expect.poll(() => cachedNames(page, 'lumora-pdfjs'), { timeout: 30_000 }).toContain(book.needs);
+
+    await context.setOffline(true);
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(r.url()));
+    await page.reload();
+    await readFromShelf(page, book.title);
+    await expect(page.getByRole('img', { name: 'Page 1 of 1' })).toBeVisible();
+    // Everything the reader asked of the app came from the worker.
+    expect(failed.filter((url) => url.startsWith(appUrl))).toEqual([]);
+  });
+}
+
+test('with no "book_db" yet, Favourites and My Books show their empty pages offline without SQLite', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  await openApp();
+  await untilControlled(page);
+  await context.setOffline(true);
+  await page.reload();
+  const sqlite: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/sql-wasm')) sqlite.push(r.url());
+  });
+
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page
+    .getByRole('dialog', { name: 'Menu' })
+    .getByRole('button', { name: 'Favourite', exact: true })
+    .click();
+  const list = page.getByRole('list', { name: 'Favourites' });
+  await expect(list).toBeVisible();
+  await expect(list.locator('> *')).toHaveCount(0);
+  await page.goBack();
+
+  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+  await page.getByRole('tab', { name: 'My Books' }).click();
+  await expect(page.getByText('Download Books at the eBooks Store and they will show up here')).toBeVisible();
+  expect(sqlite).toEqual([]);
 });

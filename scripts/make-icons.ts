@@ -46,7 +46,8 @@ function recompress(png: Buffer): Buffer {
 }
 
 const OUTPUTS: { path: string; size: number; background: 'circle' | 'square'; scale: number }[] = [
-  { path: 'public/assets/images/logo.png', size: 512, background: 'circle', scale: 1 },
+  // The drawer draws it at 100 px: enough for a 3x screen.
+  { path: 'public/assets/images/logo.png', size: 300, background: 'circle', scale: 1 },
   { path: 'public/icons/icon-32.png', size: 32, background: 'circle', scale: 1 },
   { path: 'public/icons/icon-192.png', size: 192, background: 'circle', scale: 1 },
   { path: 'public/icons/icon-512.png', size: 512, background: 'circle', scale: 1 },

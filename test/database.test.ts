@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookDbRows, launchOver, tempDirEach } from './app_kit.ts';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import initSqlJs from 'sql.js';
 
@@ -53,10 +54,15 @@ const book = {
 const lesson = { id: 3, title: 'Concord', thumbnail: 'http://x/t.jpg', url: 'https://youtu.be/abc' };
 
 describe('first and later launches', () => {
-  it('creates both tables, version 1, in a real file; a second launch sees saved rows without re-creating', async () => {
+  it('creates both tables, version 1, in a real file on the first save; a second launch sees saved rows without re-creating', async () => {
     const first = new (await launch()).repo.BookRepository();
+    // Before any save there is no file, and reads answer the empty tables without one.
     expect(await first.getAllItems('movie')).toEqual([]);
-    expect(await first.getAllItems('mybooks')).toEqual([]);
+    expect(await first.getItemById('mybooks', 7)).toEqual([]);
+    expect(await first.deleteItemById('movie', 3)).toBe(0);
+    expect(existsSync(dbPath)).toBe(false);
+
+    expect(await first.saveItem('mybooks', book)).toBe(7);
     expect(await onDisk("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).toEqual([
       [
         'mybooks',
@@ -65,8 +71,6 @@ describe('first and later launches', () => {
       ['movie', 'CREATE TABLE movie(id INTEGER PRIMARY KEY, title TEXT, thumbnail TEXT, url TEXT)'],
     ]);
     expect(await onDisk('PRAGMA user_version')).toEqual([[1]]);
-
-    expect(await first.saveItem('mybooks', book)).toBe(7);
     expect(await first.saveItem('movie', lesson)).toBe(3);
     // Resolved means written: the file already holds the rows.
     expect(await onDisk('SELECT id, title FROM mybooks')).toEqual([[7, 'Logic']]);

@@ -21,7 +21,7 @@ it.each([
     file: 'book_db',
     open: async () => {
       const { BookRepository } = await import('../src/repository/book_repository.ts');
-      return new BookRepository().getAllItems('movie');
+      return new BookRepository().database;
     },
   },
   {

@@ -40,6 +40,8 @@ describe('host header rules', () => {
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],
     ['/sw-cleanup.js', 'no-cache'],
+    ['/sw-libraries.js', 'no-cache'],
+    ['/sw-keep.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/assets/index-1a2b3c4d.js', IMMUTABLE],
     ['/pdfjs/5.6.205/wasm/openjpeg.wasm', IMMUTABLE],

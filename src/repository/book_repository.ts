@@ -44,6 +44,15 @@ export class BookRepository {
     return BookRepository.opening;
   }
 
+  /**
+   * The handle for a read or delete, or null while no "book_db" exists: its tables are empty
+   * then, and SQLite need not be loaded (it may not be on the phone yet, offline).
+   */
+  private async existing(): Promise<DatabaseHandle | null> {
+    if (BookRepository._database || BookRepository.opening) return this.database;
+    return (await this.connection.exists()) ? this.database : null;
+  }
+
   /** Inserts the row; answers the new row's id. An id already present fails. */
   async saveItem<R extends Record<keyof R, Cell>>(table: TableName, row: R): Promise<number> {
     const name = checkedTable(table);
@@ -60,20 +69,20 @@ export class BookRepository {
 
   async getAllItems(table: TableName): Promise<Row[]> {
     const name = checkedTable(table);
-    const db = await this.database;
-    return db.query(`SELECT * FROM ${name}`);
+    const db = await this.existing();
+    return db ? db.query(`SELECT * FROM ${name}`) : [];
   }
 
   async getItemById(table: TableName, itemId: number | null): Promise<Row[]> {
     const name = checkedTable(table);
-    const db = await this.database;
-    return db.query(`SELECT * FROM ${name} WHERE id = ?`, [itemId]);
+    const db = await this.existing();
+    return db ? db.query(`SELECT * FROM ${name} WHERE id = ?`, [itemId]) : [];
   }
 
   /** Answers the number of rows deleted. */
   async deleteItemById(table: TableName, itemId: number | null): Promise<number> {
     const name = checkedTable(table);
-    const db = await this.database;
-    return db.change(`DELETE FROM ${name} WHERE id = ?`, [itemId]);
+    const db = await this.existing();
+    return db ? db.change(`DELETE FROM ${name} WHERE id = ?`, [itemId]) : 0;
   }
 }

@@ -3,7 +3,8 @@
 // lock shared by every window of the app.
 import type { Database as SqlJsDatabase, SqlJsStatic, SqlValue, Statement } from 'sql.js';
 import type { Row } from '../models/row.ts';
-import { fileSystem, joinPath } from '../platform/files.ts';
+import { fileSystem, joinPath, type FileSystem } from '../platform/files.ts';
+import { whenIdle } from '../platform/idle.ts';
 import { LockedFile } from '../platform/locked_file.ts';
 import { loadOnce } from '../platform/load_once.ts';
 
@@ -188,11 +189,30 @@ export async function openDatabase(path: string, options: OpenOptions): Promise<
   return handle;
 }
 
+/**
+ * Fetches SQLite in idle time, online, where a tap is likely to need it soon, so that tap does
+ * not wait for it; the service worker keeps it.
+ */
+export function prefetchSqlJs(): void {
+  if (globalThis.navigator?.onLine === false) return;
+  whenIdle(() => void loadSqlJs().catch(() => undefined));
+}
+
+async function databasePath(files: FileSystem): Promise<string> {
+  return joinPath(await files.documentsPath(), DATABASE_NAME);
+}
+
 export class DatabaseConnection {
-  /** The open handle of "book_db" in the documents directory, created on first launch. */
+  /** Whether "book_db" exists in the documents directory. */
+  async exists(): Promise<boolean> {
+    const files = await fileSystem();
+    return files.exists(await databasePath(files));
+  }
+
+  /** The open handle of "book_db" in the documents directory, created on first use. */
   async setDatabase(): Promise<DatabaseHandle> {
     const files = await fileSystem();
-    const path = joinPath(await files.documentsPath(), DATABASE_NAME);
+    const path = await databasePath(files);
     return openDatabase(path, {
       version: SCHEMA_VERSION,
       onCreate: (db, version) => this._onCreateDatabase(db, version),

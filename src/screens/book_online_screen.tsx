@@ -109,6 +109,7 @@ export class BookScreenState extends ScreenState {
     }
     // Any other failure is the transfer's own: the book is recorded all the same.
     expectBook(path, transfer.done);
+    this.provider.prepareReader(transfer.done, path);
     await this.provider.saveBook(book.title, book.bookThumbnail, path, book.id);
     showToast('Downloading.... check my shelf');
   }

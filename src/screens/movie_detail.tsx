@@ -7,6 +7,7 @@ import type { Navigator } from '../platform/navigator.ts';
 import { showDialog, useNavigator, useRoute } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { useWatchStore } from '../platform/stores.tsx';
+import { prefetchSqlJs } from '../repository/db_connection.ts';
 import { FavoriteProvider } from '../services/favorite_provider.ts';
 import { AlertDialog } from '../ui/alert_dialog.tsx';
 import { showToast } from '../ui/notices.tsx';
@@ -35,6 +36,10 @@ export class MovieDetailsState extends ScreenState {
     super();
     this.movies = props.movies;
     this.index = props.index;
+  }
+
+  override initState(): void {
+    prefetchSqlJs(); // for "add to favorite"
   }
 
   get movie(): Movie {

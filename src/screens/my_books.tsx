@@ -5,6 +5,7 @@ import { useId, useRef } from 'preact/hooks';
 import { Bookmark, Lightbulb } from 'lucide-preact';
 import { useRootNavigator, useRoute } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
+import { prefetchSqlJs } from '../repository/db_connection.ts';
 import { TitleBar } from '../views/title_bar.tsx';
 import { BookLocalScreen } from './book_local_screen.tsx';
 import { BookScreen } from './book_online_screen.tsx';
@@ -23,6 +24,10 @@ export class MyBooksState extends ScreenState {
   /** The tab the current one was reached from (for the slide direction); null at first. */
   previous: number | null = null;
   private start: { id: number; x: number; y: number } | null = null;
+
+  override initState(): void {
+    prefetchSqlJs(); // the first tap on a store book saves its row
+  }
 
   select(index: number): void {
     if (index === this.index || index < 0 || index >= TABS.length) return;

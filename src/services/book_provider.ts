@@ -1,5 +1,6 @@
 import { Book } from '../models/book.ts';
 import { ChangeNotifier } from '../platform/change_notifier.ts';
+import { whenIdle } from '../platform/idle.ts';
 import { BookService } from './book_service.ts';
 
 /** The store through which a downloaded book is recorded in "mybooks". */
@@ -21,5 +22,19 @@ export class BooKProvider extends ChangeNotifier {
     await this.bookService.saveBookLocal(this.book);
     console.log('Book added successfully');
     this.notifyListeners();
+  }
+
+  /**
+   * Once `transfer` has stored the book at `path`, readies the reader for it in idle time (see
+   * reader_warmup). A failed transfer stays the caller's to report.
+   */
+  prepareReader(transfer: Promise<unknown>, path: string): void {
+    void transfer.then(() =>
+      whenIdle(() => {
+        import('./reader_warmup.ts')
+          .then((m) => m.prepareReader(path))
+          .catch((e: unknown) => console.debug(`reader not prepared for ${path}: ${String(e)}`));
+      }),
+    );
   }
 }

@@ -1,0 +1,223 @@
+// The service worker's caches: what the first visit stores, what the runtime caches refuse, and
+// what an update keeps of the files this install fetched once (SQLite, pdf.js and its files).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { test, expect, DIST } from './fixtures';
+import { serveStatic } from './static-server.ts';
+import {
+  cachedNames,
+  cachedPaths,
+  downloadBook,
+  readFromShelf,
+  untilControlled,
+} from './service_worker_kit.ts';
+
+test.use({ serviceWorkers: 'allow' });
+
+const PNG = readFileSync('public/icons/icon-32.png');
+const PDFJS_BASE = `/pdfjs/${(JSON.parse(readFileSync('node_modules/pdfjs-dist/package.json', 'utf8')) as { version: string }).version}/`;
+
+/** The SQLite and pdf.js files a build's worker keeps once used, as it lists them. */
+function libraries(dist: string): string[] {
+  const list = /lumoraLibraries = (\[[^\]]*\])/.exec(readFileSync(join(dist, 'sw-libraries.js'), 'utf8'));
+  return (JSON.parse(list?.[1] ?? '[]') as string[]).sort();
+}
+
+test('the first visit precaches the shell without SQLite or pdf.js, and the worker serves that very window', async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  // No reload: the first window is claimed once the worker is installed.
+  await untilControlled(page);
+  const caches = await cachedPaths(page);
+  const precache = Object.entries(caches).find(([name]) => name.includes('precache'))?.[1] ?? [];
+  expect(precache).toContain('/index.html');
+  expect(precache.some((path) => /^\/assets\/bank-/.test(path))).toBe(true);
+  const kept = libraries(DIST);
+  expect(kept.map((path) => path.replace(/-[\w-]{8}\./, '.'))).toEqual([
+    '/assets/pdf.js',
+    '/assets/pdf.worker.min.mjs',
+    '/assets/sql-wasm.wasm',
+    '/assets/sql-wasm-browser.js',
+  ]);
+  expect(precache.filter((path) => kept.includes(path) || path.startsWith('/pdfjs/'))).toEqual([]);
+  expect(caches['lumora-libraries'] ?? []).toEqual([]);
+});
+
+for (const opening of [
+  {
+    name: 'Books',
+    open: (page: Page) =>
+      page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click(),
+  },
+  {
+    name: "a lesson's details",
+    open: (page: Page) => page.locator('.drama-movies .lesson-tile').first().click(),
+  },
+]) {
+  test(`${opening.name}, opened online, fetches SQLite in idle time and the worker keeps it`, async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await untilControlled(page);
+    await expect(page.locator('.drama-movies .lesson-tile').first()).toBeVisible();
+    expect(await cachedNames(page, 'lumora-libraries')).toEqual([]);
+    await opening.open(page);
+    // No tap on a book or a favourite yet.
+    await expect
+      .poll(async () =>
+        (await cachedNames(page, 'lumora-libraries')).map((name) => name.replace(/-[\w-]{8}\./, '.')).sort(),
+      )
+      .toEqual(['sql-wasm-browser.js', 'sql-wasm.wasm']);
+  });
+}
+
+test.describe('what the runtime caches refuse', () => {
+  const MB = 1024 * 1024;
+  test.use({
+    contentOptions: {
+      files: {
+        'images/kept.png': { body: PNG, contentType: 'image/png' },
+        'images/page.png': {
+          body: Buffer.from('<!doctype html><title>Home</title>'),
+          contentType: 'text/html',
+        },
+        'images/list.png': { body: Buffer.from('{"data":[]}'), contentType: 'application/json' },
+        'images/private.png': { body: PNG, contentType: 'image/png', noStore: true },
+        'images/huge.png': { body: Buffer.concat([PNG, Buffer.alloc(3 * MB)]), contentType: 'image/png' },
+      },
+    },
+  });
+
+  test('the image cache keeps only images up to 2 MB that the host lets it store', async ({
+    page,
+    content,
+    openApp,
+  }) => {
+    await openApp();
+    await untilControlled(page, { reload: true });
+    const names = ['kept', 'page', 'list', 'private', 'huge'];
+    await page.evaluate(
+      (urls) =>
+        Promise.all(
+          urls.map(
+            (src) =>
+              new Promise((resolve) => {
+                const img = new Image();
+                img.onload = img.onerror = resolve;
+                img.src = src;
+              }),
+          ),
+        ),
+      names.map((name) => `${content.url}/images/${name}.png`),
+    );
+    // Each was fetched by the worker; only the small, storable image was kept.
+    for (const name of names) expect(content.requests.map((r) => r.path)).toContain(`/images/${name}.png`);
+    const ours = async () =>
+      (await cachedNames(page, 'lumora-images-cors')).filter((file) =>
+        names.includes(file.replace('.png', '')),
+      );
+    await expect.poll(ours).toEqual(['kept.png']);
+  });
+
+  test("a host's index page answering a missing pdf.js file is not kept as that file", async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await untilControlled(page, { reload: true });
+    const base = PDFJS_BASE;
+    // This test server answers every missing file with index.html, as many hosts do.
+    const answers = await page.evaluate(
+      (paths) => Promise.all(paths.map(async (p) => (await fetch(p)).headers.get('content-type'))),
+      [`${base}cmaps/Missing-H.bcmap`, `${base}wasm/missing.wasm`, `${base}standard_fonts/FoxitSymbol.pfb`],
+    );
+    expect(answers[0]).toMatch(/^text\/html/);
+    expect(answers[1]).toMatch(/^text\/html/);
+    expect(await cachedNames(page, 'lumora-pdfjs')).toEqual(['FoxitSymbol.pfb']);
+  });
+});
+
+test.describe('an app update', () => {
+  // The same app built anew with different code (unminified), so every script chunk, SQLite's
+  // and pdf.js's among them, has a new name.
+  let root: string;
+  let next: string;
+  test.beforeAll(() => {
+    test.setTimeout(180_000);
+    root = mkdtempSync(join(tmpdir(), 'lumora-update-'));
+    next = join(root, 'next');
+    const build = spawnSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        '--minify',
+        'false',
+        '--outDir',
+        next,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+        '--bypass-lock',
+      ],
+      { stdio: 'inherit', env: { ...process.env, LUMORA_OUT_DIR: next } },
+    );
+    expect(build.status).toBe(0);
+  });
+  test.afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  test("installed offline, it still has the student's books on the shelf and opens them", async ({
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const live = join(root, 'live');
+    symlinkSync(resolve(DIST), live);
+    const server = await serveStatic(live);
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await untilControlled(page);
+      await downloadBook(page, 'Use of English Study Guide');
+      await expect
+        .poll(async () => ((await cachedPaths(page))['lumora-libraries'] ?? []).length, { timeout: 30_000 })
+        .toBe(4);
+
+      // The new version is published; the open window finds it and it installs in the background.
+      rmSync(live);
+      symlinkSync(next, live);
+      const nextLibraries = libraries(next);
+      // Some of them under new names, which the new worker must fetch before it takes over.
+      expect(nextLibraries.filter((p) => libraries(DIST).includes(p)).length).toBeLessThan(4);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await expect
+        .poll(() =>
+          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+        )
+        .toBe('installed');
+      // Every window closes; the next start, offline, runs the new version.
+      await page.close();
+      await context.setOffline(true);
+      const later = await context.newPage();
+      await expect
+        .poll(
+          async () => {
+            await later.goto(server.url);
+            return (await cachedPaths(later))['lumora-libraries'];
+          },
+          { timeout: 20_000 },
+        )
+        .toEqual(nextLibraries);
+      await later.waitForSelector('#app[data-started] > *');
+      await readFromShelf(later, 'Use of English Study Guide');
+      await expect(later.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
+    } finally {
+      await server.close();
+    }
+  });
+});
