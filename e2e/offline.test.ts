@@ -40,7 +40,7 @@ test('after one visit the quiz, the shelf and a downloaded book work offline', a
   // The arrived book has the reader prepared for it, which brings pdf.js into the worker's keeping.
   await expect
     .poll(() => cachedNames(page, 'lumora-libraries'))
-    .toContainEqual(expect.stringMatching(/^pdf\.worker/));
+    .toContainEqual(expect.stringMatching(/^pdf_render_worker-/));
 
   await context.setOffline(true);
   await page.reload();

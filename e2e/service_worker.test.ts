@@ -39,8 +39,7 @@ test('the first visit precaches the shell without SQLite or pdf.js, and the work
   expect(precache.some((path) => /^\/assets\/bank-/.test(path))).toBe(true);
   const kept = libraries(DIST);
   expect(kept.map((path) => path.replace(/-[\w-]{8}\./, '.'))).toEqual([
-    '/assets/pdf.js',
-    '/assets/pdf.worker.min.mjs',
+    '/assets/pdf_render_worker.js',
     '/assets/sql-wasm.wasm',
     '/assets/sql-wasm-browser.js',
   ]);
@@ -186,14 +185,14 @@ test.describe('an app update', () => {
       await downloadBook(page, 'Use of English Study Guide');
       await expect
         .poll(async () => ((await cachedPaths(page))['lumora-libraries'] ?? []).length, { timeout: 30_000 })
-        .toBe(4);
+        .toBe(3);
 
       // The new version is published; the open window finds it and it installs in the background.
       rmSync(live);
       symlinkSync(next, live);
       const nextLibraries = libraries(next);
       // Some of them under new names, which the new worker must fetch before it takes over.
-      expect(nextLibraries.filter((p) => libraries(DIST).includes(p)).length).toBeLessThan(4);
+      expect(nextLibraries.filter((p) => libraries(DIST).includes(p)).length).toBeLessThan(3);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
       await expect
         .poll(() =>
