@@ -11,17 +11,12 @@ export const TAP_HOLD_MS = 500;
  */
 export function holdTaps(el: Element | null | undefined): void {
   if (!el) return;
-  // An element held again (the quiz's button, answer after answer) restarts its own hold.
-  const hold = holds.get(el);
-  if (hold) {
-    hold.currentTime = 0;
-    hold.play();
-    return;
-  }
-  holds.set(el, el.animate({ pointerEvents: ['none', 'none'] }, { duration: TAP_HOLD_MS }));
+  const hold = el.animate({ pointerEvents: ['none', 'none'] }, { duration: TAP_HOLD_MS });
+  // Run out, it lets go of its element, so a page closed meanwhile is not kept.
+  hold.onfinish = () => {
+    if (hold.effect instanceof KeyframeEffect) hold.effect.target = null;
+  };
 }
-
-const holds = new WeakMap<Element, Animation>();
 
 /** Holds the taps of a list whenever it has fewer entries than at its last build. */
 export function useHoldWhenShrinking<T extends Element>(count: number): RefObject<T> {
