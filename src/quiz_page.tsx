@@ -23,8 +23,7 @@ import { useListenable } from './platform/stores.tsx';
 import { holdTaps } from './platform/tap_hold.ts';
 import {
   QuizRepository,
-  isQuestionBankInstalled,
-  loadQuestionBank,
+  questionBankLoader,
   quizRepositoryProvider,
   type QuestionSet,
 } from './repository/quiz_repository.ts';
@@ -445,35 +444,20 @@ export function QuizPage(props: { course: string; year: string; home?: boolean }
   );
   // Quiz Home loses nothing when left, so back there does not warn.
   const onQuizHome = useRef(props.home === true);
-  const [bank, setBank] = useState<BankPhase>(() => (isQuestionBankInstalled() ? 'ready' : 'loading'));
-  const alive = useRef(true);
-
-  const fetchBank = () => {
-    loadQuestionBank().then(
-      () => alive.current && setBank('ready'),
-      (error: unknown) => {
-        console.error(error);
-        if (alive.current) setBank('failed');
-      },
-    );
-  };
-  const retryBank = () => {
-    setBank('loading');
-    fetchBank();
-  };
+  useListenable(questionBankLoader);
+  const bank: BankPhase = questionBankLoader.bank
+    ? 'ready'
+    : questionBankLoader.failed
+      ? 'failed'
+      : 'loading';
+  const fetchBank = () => void questionBankLoader.load().catch(console.error);
   // Start fetching while the page is first drawn, not a frame later.
   const started = useRef(false);
   if (!started.current) {
     started.current = true;
     if (bank !== 'ready') fetchBank();
   }
-  useLayoutEffect(
-    () => () => {
-      alive.current = false;
-      quizNavigator.dispose();
-    },
-    [quizNavigator],
-  );
+  useLayoutEffect(() => () => quizNavigator.dispose(), [quizNavigator]);
 
   // Back first closes the pages of the quiz's own stack (the answer review), then asks.
   useBackGuard(async () => {
@@ -517,7 +501,7 @@ export function QuizPage(props: { course: string; year: string; home?: boolean }
                 {bank === 'loading' ? (
                   <QuizLoading />
                 ) : (
-                  <QuizError message="Something went wrong!" onRetry={retryBank} />
+                  <QuizError message="Something went wrong!" onRetry={fetchBank} />
                 )}
               </div>
             </div>

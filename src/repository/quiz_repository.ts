@@ -1,5 +1,7 @@
 import { isJsonObject } from '../helpers/json_object.ts';
 import { Question } from '../models/question_model.ts';
+import { ChangeNotifier } from '../platform/change_notifier.ts';
+import { loadOnce } from '../platform/load_once.ts';
 import { provider, type Reader } from '../platform/state_container.tsx';
 
 /** One question set: a string-keyed map whose "data" is the list of its rows. */
@@ -24,31 +26,49 @@ export type QuestionSetMember = (typeof QUESTION_SETS)[number]['member'];
 /** The bank's ten sets, frozen, by member name. */
 export type QuestionBank = Readonly<Record<QuestionSetMember, QuestionSet>>;
 
-// The bank ships in its own chunk; the quiz page installs it before building a repository.
-let installedBank: QuestionBank | null = null;
+/**
+ * The bank's own chunk, fetched once when first needed (a failed fetch is tried again by the next
+ * load). It is the one place that knows whether the bank is in: repositories read it, and the
+ * quiz page listens to it to show its spinner or its Retry.
+ */
+export class QuestionBankLoader extends ChangeNotifier {
+  bank: QuestionBank | null = null;
+  failed = false;
+  private readonly fetch = loadOnce(() => import('./bank/index.ts').then((m) => m.questionBank));
 
-export function installQuestionBank(bank: QuestionBank): void {
-  installedBank = bank;
+  load(): Promise<QuestionBank> {
+    if (this.bank) return Promise.resolve(this.bank);
+    if (this.failed) {
+      this.failed = false;
+      this.notifyListeners();
+    }
+    return this.fetch().then(
+      (bank) => {
+        this.install(bank);
+        return bank;
+      },
+      (error: unknown) => {
+        this.failed = true;
+        this.notifyListeners();
+        throw error;
+      },
+    );
+  }
+
+  /** Puts a bank in place (tests install their own). */
+  install(bank: QuestionBank): void {
+    this.bank = bank;
+    this.failed = false;
+    this.notifyListeners();
+  }
 }
 
-export function isQuestionBankInstalled(): boolean {
-  return installedBank !== null;
-}
+export const questionBankLoader = new QuestionBankLoader();
 
-let bankLoad: Promise<void> | null = null;
+export const installQuestionBank = (bank: QuestionBank): void => questionBankLoader.install(bank);
 
 /** Fetches the question bank's own chunk once; a failed fetch is tried again next time. */
-export function loadQuestionBank(): Promise<void> {
-  if (isQuestionBankInstalled()) return Promise.resolve();
-  bankLoad ??= import('./bank/index.ts').then(
-    (m) => installQuestionBank(m.questionBank),
-    (error: unknown) => {
-      bankLoad = null;
-      throw error;
-    },
-  );
-  return bankLoad;
-}
+export const loadQuestionBank = (): Promise<void> => questionBankLoader.load().then(() => undefined);
 
 /** The built-in question bank and the conversion of one set into questions. */
 export class QuizRepository {
@@ -67,7 +87,7 @@ export class QuizRepository {
 
   /** `_read` is the state container's read function; the bank depends on nothing, so it is not kept. */
   constructor(_read?: Reader) {
-    const bank = installedBank;
+    const bank = questionBankLoader.bank;
     if (!bank) throw new Error('The question bank is not loaded');
     // The bank is frozen and constant, so every repository shares its rows.
     for (const { member } of QUESTION_SETS) {

@@ -12,6 +12,7 @@ import { lazyComponent } from '../ui/lazy.tsx';
 import { hideFailed } from './net_image.tsx';
 import { envelopeData } from '../models/json_fields.ts';
 import './my_slider.css';
+import { loadOnce } from '../platform/load_once.ts';
 
 // Opened only when a slide is tapped, so its code stays out of start-up.
 const WebViewBrowser = lazyComponent(
@@ -40,18 +41,13 @@ interface CarouselLibrary {
   Autoplay: typeof import('embla-carousel-autoplay').default;
 }
 
-let library: Promise<CarouselLibrary> | null = null;
 /** The carousel's code comes in its own chunk, so that start-up never waits for it. */
-function loadCarouselLibrary(): Promise<CarouselLibrary> {
-  library ??= Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(
-    ([embla, autoplay]) => ({ EmblaCarousel: embla.default, Autoplay: autoplay.default }),
-    (error: unknown) => {
-      library = null;
-      throw error;
-    },
-  );
-  return library;
-}
+const loadCarouselLibrary = loadOnce((): Promise<CarouselLibrary> =>
+  Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(([embla, autoplay]) => ({
+    EmblaCarousel: embla.default,
+    Autoplay: autoplay.default,
+  })),
+);
 
 export class MySliderState extends ScreenState {
   // One set for every slider, replaced by each completed fetch; position i describes slide i.
