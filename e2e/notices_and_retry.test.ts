@@ -61,6 +61,12 @@ const FAILING_SCREENS: {
     ready: (page) => page.getByText('Question 1 of 70'),
   },
   {
+    name: 'the question bank of a quiz',
+    chunk: 'bank',
+    open: startQuiz,
+    ready: (page) => page.getByText('Question 1 of 70'),
+  },
+  {
     name: 'the courses tab',
     chunk: 'all_courses',
     open: async (ctx) => {
