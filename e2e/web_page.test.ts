@@ -48,7 +48,7 @@ const PAGES: Record<string, MediaFile> = {
     </script>`),
   'pages/push.html': html(`
     <h1>Away</h1>
-    <a id="part2" href="#part2">part 2</a>
+    <a id="section2" href="#section2">section 2</a>
     <button id="push">push</button>
     <script>
       document.getElementById('push').onclick = () => {
@@ -168,7 +168,7 @@ test.describe('one back closes the web page, whatever the page did by itself', (
     { name: 'a meta refresh', path: 'pages/refresh.html' },
     { name: 'a reload', path: 'pages/reload.html' },
     { name: 'three entries pushed', path: 'pages/push.html?3', follow: '#push' },
-    { name: 'a # link followed', path: 'pages/push.html?0', follow: '#part2' },
+    { name: 'a # link followed', path: 'pages/push.html?0', follow: '#section2' },
     { name: 'more entries pushed than the browser keeps', path: 'pages/push.html?60', follow: '#push' },
   ];
   for (const { name, path, follow } of CASES) {
