@@ -64,7 +64,7 @@ test.describe('under a forced dark theme with the dark preference', () => {
 
   test('the app stays light', async ({ page, openApp, appUrl, content }) => {
     await quizStarted({ page, openApp, appUrl, content });
-    await nextFrames(page);
-    expect(await cardGround(page)).toEqual([255, 255, 255]);
+    // Sampled until the question's arrival has settled; a darkened card would be dark, not off-white.
+    await expect.poll(async () => Math.min(...(await cardGround(page)))).toBe(255);
   });
 });
