@@ -10,7 +10,7 @@ import { answersOf, quizHistory } from './services/quiz_history.ts';
  * history is read and written; at once when the page is hidden (or is hidden meanwhile), since a
  * hidden page paints no frames and a quiz finished just before switching apps must be recorded.
  */
-export function afterNextPaint(): Promise<void> {
+function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     if (document.visibilityState === 'hidden') {
       resolve();

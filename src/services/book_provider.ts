@@ -25,14 +25,18 @@ export class BooKProvider extends ChangeNotifier {
   }
 
   /**
-   * Once `transfer` has stored the book at `path`, readies the reader for it in idle time (see
-   * reader_warmup). A failed transfer stays the caller's to report.
+   * Once `transfer` has stored the book at `path`, draws its first page small in idle time, so
+   * the reader's code and worker and what pdf.js fetches for that page (standard fonts,
+   * character maps, decoders) pass through the service worker, which keeps them: a book
+   * downloaded online then reads offline unopened. One page: a book's fonts and kinds of picture
+   * are mostly set there, and each more page would cost a large book another range of its file.
+   * A failed transfer stays the caller's to report.
    */
   prepareReader(transfer: Promise<unknown>, path: string): void {
     void transfer.then(() =>
       whenIdle(() => {
-        import('./reader_warmup.ts')
-          .then((m) => m.prepareReader(path))
+        import('../views/pdf_view.tsx')
+          .then((m) => m.prepareBook(path, 1))
           .catch((e: unknown) => console.debug(`reader not prepared for ${path}: ${String(e)}`));
       }),
     );
