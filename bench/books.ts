@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { median, repeat, type BenchContext, type Row } from './harness.ts';
+import { median, progress, repeat, type BenchContext, type Row } from './harness.ts';
 import { tableOperations } from './table_operations.ts';
 
 const LARGE = { id: 901, title: 'Large Sample Book', file: 'media/books/large-20mb.pdf' };
@@ -140,7 +140,9 @@ export async function measureTransfer(ctx: BenchContext): Promise<Row[]> {
     appLoop: [] as Transfer[],
     bareLoop: [] as Transfer[],
   };
+  const step = progress();
   for (let i = 0; i < ctx.runs; i++) {
+    step(`transfers, run ${i + 1}`);
     runs.bare.push(await transfer(ctx, 'bare', FAST_LINK));
     runs.app.push(await transfer(ctx, 'app', FAST_LINK));
     runs.bareLoop.push(await transfer(ctx, 'bare', null));
@@ -276,7 +278,10 @@ async function bareRender(ctx: BenchContext): Promise<number> {
 
 export async function measureOpenBook(ctx: BenchContext): Promise<Row[]> {
   bareBenchPage(ctx);
+  const step = progress();
+  step('bare pdf.js');
   const bare = await repeat(ctx.runs, () => bareRender(ctx));
+  step('the app');
   const app = await repeat(ctx.runs, () => appOpen(ctx));
   return [
     {
@@ -711,10 +716,16 @@ export async function measureDatabase(ctx: BenchContext): Promise<Row[]> {
 }
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
-  return [
-    ...(await measureTransfer(ctx)),
-    ...(await measureOpenBook(ctx)),
-    ...(await measureLongBook(ctx)),
-    ...(await measureDatabase(ctx)),
-  ];
+  const step = progress();
+  const rows: Row[] = [];
+  for (const [what, measure] of [
+    ['the 20 MB transfer', measureTransfer],
+    ['opening the 100-page book', measureOpenBook],
+    ['reading the 300-page book', measureLongBook],
+    ['the local database', measureDatabase],
+  ] as const) {
+    step(what);
+    rows.push(...(await measure(ctx)));
+  }
+  return rows;
 }

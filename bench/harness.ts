@@ -89,16 +89,57 @@ export async function compare(
   return { app: median(a), baseline: median(b) };
 }
 
-/** JS heap in use after a forced collection (needs --js-flags=--expose-gc). */
+/** JS heap in use after a forced collection. */
 export async function heapAfterGc(page: Page): Promise<number> {
+  return (await heapParts(page, false)).used;
+}
+
+/**
+ * JS heap in use after a forced collection, and of it what V8 files as compiled code (machine
+ * code, bytecode and their feedback). V8 compiles a function again, optimised, once it has run
+ * often enough, so the code grows over the first quizzes of a session and then levels off:
+ * growth that says nothing of what the app keeps.
+ */
+export async function heapParts(page: Page, withCode = true): Promise<{ used: number; code: number }> {
   const cdp = await page.context().newCDPSession(page);
   // The attached inspector keeps every logged line; a phone without DevTools keeps none.
   await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  let code = 0;
+  if (withCode) {
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    code = codeBytes(JSON.parse(chunks.join('')) as HeapSnapshot);
+  }
   await cdp.detach();
-  return usedSize;
+  return { used: usedSize, code };
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+function codeBytes(snapshot: HeapSnapshot): number {
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length)
+    if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size];
+  return bytes;
+}
+
+/** With BENCH_VERBOSE, says what an area measures next and how long it has run. */
+export function progress(): (what: string) => void {
+  const start = Date.now();
+  return (what) => {
+    if (process.env.BENCH_VERBOSE) console.log(`  [${Math.round((Date.now() - start) / 1000)} s] ${what}`);
+  };
 }
 
 export function ratio(row: Row): number | undefined {

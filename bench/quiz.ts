@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { heapAfterGc, median, repeat, throttle, type BenchContext, type Row } from './harness.ts';
+import { heapParts, median, progress, repeat, throttle, type BenchContext, type Row } from './harness.ts';
 import { staticSnapshot } from './paint.ts';
 
 const QUESTION = '.quiz-question-page:not([aria-hidden="true"]) .quiz-question-text';
@@ -220,12 +220,19 @@ export async function oneWholeQuiz(page: Page): Promise<void> {
   });
 }
 
-/** JS heap after the first and after the tenth of ten quizzes in a row, in bytes. */
-export async function tenQuizzesHeap(page: Page): Promise<{ first: number; tenth: number }> {
+type HeapParts = Awaited<ReturnType<typeof heapParts>>;
+
+/** JS heap after the first and after the tenth of ten quizzes in a row, with its compiled code. */
+export async function tenQuizzesHeap(page: Page): Promise<{ first: HeapParts; tenth: HeapParts }> {
+  // Measured once the quiz's recording has been written, not with its text still in the writer.
+  const settled = async () => {
+    await page.waitForTimeout(1000);
+    return heapParts(page);
+  };
   await oneWholeQuiz(page);
-  const first = await heapAfterGc(page);
+  const first = await settled();
   for (let i = 1; i < 10; i++) await oneWholeQuiz(page);
-  const tenth = await heapAfterGc(page);
+  const tenth = await settled();
   return { first, tenth };
 }
 
@@ -367,6 +374,7 @@ function repeatThrottled(ctx: BenchContext, network: boolean, measure: (page: Pa
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
   const rows: Row[] = [];
+  const step = progress();
 
   // The baseline page: the app's own first question, frozen into static markup.
   {
@@ -383,6 +391,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   }
   const staticUrl = `${ctx.appUrl}/bench-static-quiz/index.html`;
 
+  step('START CBT');
   const firstQuestion = async (page: Page) => {
     await openQuizSetup(page, ctx.appUrl);
     return startToFirstQuestion(page);
@@ -399,6 +408,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     maxRatio: 1.5,
   });
 
+  step('START CBT on a first visit');
   // A first visit: no service worker has stored anything. The quiz page's own code arrives while
   // choosing, and the question bank's chunk once both choices are made (for the Quiz Home row),
   // so on a student's pace both are at hand by the tap.
@@ -413,6 +423,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     baseline: firstVisitBase,
   });
 
+  step('the Quiz Home row');
   rows.push({
     area: 'quiz',
     name: `year chosen to the set's "Quiz Home" row painted, ${HOME_ENTRIES} recorded quizzes, first visit (6x CPU, 400 ms RTT, 1.6 Mbit/s)`,
@@ -420,6 +431,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     value: await repeatThrottled(ctx, true, (page) => yearToHomeRow(page, ctx.appUrl)),
   });
 
+  step('option taps');
   {
     const { page, close } = await throttledPage(ctx);
     await openQuizSetup(page, ctx.appUrl);
@@ -437,6 +449,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     });
   }
 
+  step('Quiz Home and recording');
   {
     // Quiz Home against its own markup as a static page; recording against no recording. The
     // warm-up run also freezes the page into that static markup.
@@ -484,19 +497,24 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     });
   }
 
+  step('ten quizzes');
   {
     const { page, close } = await throttledPage(ctx);
     await openQuizSetup(page, ctx.appUrl);
     const { first, tenth } = await tenQuizzesHeap(page);
     await close();
+    const mb = (bytes: number) => bytes / 1024 / 1024;
     rows.push({
       area: 'quiz',
-      name: 'JS heap after 10 quizzes in a row (6x CPU)',
+      name: 'JS heap after 10 quizzes in a row, compiled code apart (6x CPU)',
       unit: 'MB',
-      value: tenth / 1024 / 1024,
+      value: mb(tenth.used - tenth.code),
       baselineName: 'after the first',
-      baseline: first / 1024 / 1024,
+      baseline: mb(first.used - first.code),
       maxRatio: 1.1,
+      note:
+        `with the code ${mb(tenth.used).toFixed(2)} MB after 10, ${mb(first.used).toFixed(2)} MB after 1; ` +
+        `code ${mb(tenth.code).toFixed(2)} and ${mb(first.code).toFixed(2)} MB`,
     });
   }
   return rows;
