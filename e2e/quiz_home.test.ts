@@ -333,6 +333,36 @@ test('Quiz Home from the Quiz tab after a reload, with explanations in the revie
   await expect(homeRow(page)).toHaveText(/Best 92% · Latest 92% · 0 missed$/);
 });
 
+test('a review opened from the result page draws its explanations in its first frame', async ({
+  page,
+  openApp,
+}) => {
+  // The file answers slowly, as over a poor link; the result page has asked for it by the tap.
+  await page.route('**/explanations/gst102_2016.json', async (route) => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: EXPLAINED }) });
+  });
+  await openApp();
+  await startQuiz(page);
+  const explained = page.waitForResponse('**/explanations/gst102_2016.json', { timeout: 10_000 });
+  await answerAll(page, range(1, 70), range(1, 3));
+  await explained;
+  // Each frame until the review's cards are drawn: how many explanations that first frame has.
+  const firstFrame = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const look = () => {
+          if (document.querySelector('.review-card'))
+            resolve(document.querySelectorAll('.review-explanation').length);
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+  await page.getByRole('button', { name: 'Check Answers' }).click();
+  expect(await firstFrame).toBe(3);
+});
+
 test('Quiz Home and the set-up row follow the quizzes another window records', async ({
   page,
   context,

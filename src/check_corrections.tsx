@@ -27,6 +27,11 @@ export class ExplanationsState extends ScreenState {
   }
 }
 
+/** Reads a set's explanations ahead, so a review opened later draws them in its first frame. */
+export function prefetchExplanations(course: string, year: string): void {
+  void explanations().forSet(course, year, []);
+}
+
 export function useExplanations(course: string, year: string): SetExplanations {
   return useScreenState(() => new ExplanationsState(course, year)).explained;
 }

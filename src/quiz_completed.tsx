@@ -4,6 +4,8 @@ import { useNavigator } from './platform/navigator_view.tsx';
 import { useQuizPage } from './quiz_page_context.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
 import { lazyComponent } from './ui/lazy.tsx';
+import { whenIdle } from './platform/idle.ts';
+import { useEffect } from 'preact/hooks';
 import './quiz_page.css';
 
 // The review comes with Quiz Home's chunk, fetched while the quiz runs.
@@ -27,6 +29,18 @@ export function QuizCompletedPage(props: { questions: readonly Question[]; state
   const quiz = useQuizPage();
   const n = questions.length;
   const c = state.correct.length;
+  // A wrong answer's review shows why: its explanations are read once the score is on screen,
+  // so "Check Answers" opens with them drawn rather than lengthening each card a moment later.
+  useEffect(() => {
+    if (c < n)
+      whenIdle(() => {
+        // Without the chunk the review, once opened, fetches it and reads them itself.
+        import('./quiz_home.tsx').then(
+          (m) => m.prefetchExplanations(quiz.course, quiz.year),
+          () => undefined,
+        );
+      });
+  }, [c, n, quiz.course, quiz.year]);
   return (
     <div class="quiz-result">
       <header class="quiz-appbar">

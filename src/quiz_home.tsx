@@ -14,7 +14,7 @@ import { confirm } from './ui/alert_dialog.tsx';
 import { decodeHtmlText } from './ui/html_text.ts';
 import './quiz_home.css';
 
-export { CheckCorrectionPage } from './check_corrections.tsx';
+export { CheckCorrectionPage, prefetchExplanations } from './check_corrections.tsx';
 
 const when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
