@@ -139,22 +139,27 @@ async function transfer(
     }
   })();
   let ms: number;
-  if (by === 'app') {
-    const arrived = fileArrival(page, `${LARGE.title}.pdf`);
-    const start = await tapDownload(page, LARGE.title);
-    ms = (await step(page, `the app's transfer of "${LARGE.title}"`, () => arrived)) - start;
-  } else {
-    ms = await step(page, 'the bare fetch of the 20 MB book', () =>
-      page.evaluate(async (url) => {
-        const t = performance.now();
-        const reader = (await fetch(url)).body!.getReader();
-        while (!(await reader.read()).done);
-        return performance.now() - t;
-      }, `${ctx.contentUrl}/${LARGE.file}`),
-    );
+  try {
+    if (by === 'app') {
+      const arrived = fileArrival(page, `${LARGE.title}.pdf`);
+      arrived.catch(() => undefined);
+      const start = await tapDownload(page, LARGE.title);
+      ms = (await step(page, `the app's transfer of "${LARGE.title}"`, () => arrived)) - start;
+    } else {
+      ms = await step(page, 'the bare fetch of the 20 MB book', () =>
+        page.evaluate(async (url) => {
+          const t = performance.now();
+          const reader = (await fetch(url)).body!.getReader();
+          while (!(await reader.read()).done);
+          return performance.now() - t;
+        }, `${ctx.contentUrl}/${LARGE.file}`),
+      );
+    }
+  } finally {
+    // Also when a step fails: the sampling must not outlive the browser.
+    done = true;
+    await sampling;
   }
-  done = true;
-  await sampling;
   await context.close();
   return { ms, heap, buffers };
 }
