@@ -270,6 +270,9 @@ export default defineConfig({
     }),
   ],
   define,
+  // The reader's worker as a module: bundled into one function (the default), its 1.5 MB of
+  // pdf.js is compiled again when that function runs, some 50 ms of every first open.
+  worker: { format: 'es' },
   build: {
     outDir: process.env.LUMORA_OUT_DIR ?? 'dist',
     manifest: true,

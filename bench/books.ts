@@ -5,8 +5,17 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { median, progress, repeat, type BenchContext, type Row } from './harness.ts';
+import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import {
+  STEP_MS,
+  keepConsole,
+  median,
+  progress,
+  repeat,
+  step,
+  type BenchContext,
+  type Row,
+} from './harness.ts';
 import { tableOperations } from './table_operations.ts';
 
 const LARGE = { id: 901, title: 'Large Sample Book', file: 'media/books/large-20mb.pdf' };
@@ -30,11 +39,25 @@ async function listBenchBooks(context: BrowserContext, contentUrl: string): Prom
   );
 }
 
+/** A new page of `context` whose console lines a failed step reports. */
+async function newPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  keepConsole(page);
+  return page;
+}
+
 async function openStore(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
-  await page.getByRole('tab', { name: 'eBooks Store' }).click();
-  await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button').first().waitFor();
+  await step(page, 'loading the app', () => page.goto(appUrl));
+  await showStore(page);
+}
+
+/** From the app's home page: the Books tab and its store, once the store lists its books. */
+async function showStore(page: Page): Promise<void> {
+  await step(page, 'opening the eBook store', async () => {
+    await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+    await page.getByRole('tab', { name: 'eBooks Store' }).click();
+    await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button').first().waitFor();
+  });
 }
 
 /** Resolves with performance.now() in the page when `mydownloads/<name>` exists in OPFS. */
@@ -61,14 +84,16 @@ interface HeapUsage {
 const FAST_LINK = { offline: false, latency: 20, downloadThroughput: 100e6 / 8, uploadThroughput: 20e6 / 8 };
 
 /** Starts the download of `title` from the store and resolves with the tap's page time. */
-async function tapDownload(page: Page, title: string): Promise<number> {
-  await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: title }).click();
-  const button = page.getByRole('dialog').getByRole('button', { name: 'Download' });
-  await button.waitFor();
-  return button.evaluate((el) => {
-    const t = performance.now();
-    (el as HTMLButtonElement).click();
-    return t;
+function tapDownload(page: Page, title: string): Promise<number> {
+  return step(page, `tapping "${title}" and its dialog's "Download"`, async () => {
+    await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: title }).click();
+    const button = page.getByRole('dialog').getByRole('button', { name: 'Download' });
+    await button.waitFor();
+    return button.evaluate((el) => {
+      const t = performance.now();
+      (el as HTMLButtonElement).click();
+      return t;
+    });
   });
 }
 
@@ -91,9 +116,9 @@ async function transfer(
 ): Promise<Transfer> {
   const context = await ctx.newContext();
   await listBenchBooks(context, ctx.contentUrl);
-  const page = await context.newPage();
+  const page = await newPage(context);
   if (by === 'app') await openStore(page, ctx.appUrl);
-  else await page.goto(ctx.appUrl);
+  else await step(page, 'loading the app', () => page.goto(ctx.appUrl));
   const cdp = await context.newCDPSession(page);
   if (link) {
     await cdp.send('Network.enable');
@@ -114,20 +139,27 @@ async function transfer(
     }
   })();
   let ms: number;
-  if (by === 'app') {
-    const arrived = fileArrival(page, `${LARGE.title}.pdf`);
-    const start = await tapDownload(page, LARGE.title);
-    ms = (await arrived) - start;
-  } else {
-    ms = await page.evaluate(async (url) => {
-      const t = performance.now();
-      const reader = (await fetch(url)).body!.getReader();
-      while (!(await reader.read()).done);
-      return performance.now() - t;
-    }, `${ctx.contentUrl}/${LARGE.file}`);
+  try {
+    if (by === 'app') {
+      const arrived = fileArrival(page, `${LARGE.title}.pdf`);
+      arrived.catch(() => undefined);
+      const start = await tapDownload(page, LARGE.title);
+      ms = (await step(page, `the app's transfer of "${LARGE.title}"`, () => arrived)) - start;
+    } else {
+      ms = await step(page, 'the bare fetch of the 20 MB book', () =>
+        page.evaluate(async (url) => {
+          const t = performance.now();
+          const reader = (await fetch(url)).body!.getReader();
+          while (!(await reader.read()).done);
+          return performance.now() - t;
+        }, `${ctx.contentUrl}/${LARGE.file}`),
+      );
+    }
+  } finally {
+    // Also when a step fails: the sampling must not outlive the browser.
+    done = true;
+    await sampling;
   }
-  done = true;
-  await sampling;
   await context.close();
   return { ms, heap, buffers };
 }
@@ -140,9 +172,9 @@ export async function measureTransfer(ctx: BenchContext): Promise<Row[]> {
     appLoop: [] as Transfer[],
     bareLoop: [] as Transfer[],
   };
-  const step = progress();
+  const say = progress();
   for (let i = 0; i < ctx.runs; i++) {
-    step(`transfers, run ${i + 1}`);
+    say(`transfers, run ${i + 1}`);
     runs.bare.push(await transfer(ctx, 'bare', FAST_LINK));
     runs.app.push(await transfer(ctx, 'app', FAST_LINK));
     runs.bareLoop.push(await transfer(ctx, 'bare', null));
@@ -193,48 +225,71 @@ const PAINTED = async () => {
   return new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
 };
 
-/** A fresh profile whose shelf holds `book`, on the store page that downloaded it. */
+/** The app's notice once a download's shelf row is recorded. */
+const RECORDED = 'Downloading.... check my shelf';
+
+/**
+ * A fresh profile whose shelf holds `book`, on the store page that downloaded it: its file is in
+ * place and its row recorded. The two end apart (a small book's file can land before the row), and
+ * a reload between them leaves a file the shelf does not list.
+ */
 async function withDownloadedBook(ctx: BenchContext, book: { title: string }): Promise<Page> {
   const context = await ctx.newContext();
   await listBenchBooks(context, ctx.contentUrl);
-  const page = await context.newPage();
+  const page = await newPage(context);
   await openStore(page, ctx.appUrl);
   const arrived = fileArrival(page, `${book.title}.pdf`);
+  // Watched from before the tap: the notice shows for a few seconds only.
+  const recorded = page.getByText(RECORDED).waitFor({ timeout: STEP_MS });
+  for (const p of [arrived, recorded]) p.catch(() => undefined);
   await tapDownload(page, book.title);
-  await arrived;
+  await step(page, `the app's transfer of "${book.title}"`, () => arrived);
+  await step(page, `the shelf row of "${book.title}" (the notice "${RECORDED}")`, () => recorded);
   return page;
 }
 
-/** The app: a tap on the downloaded 100-page book in the store until its first page is painted. */
-async function appOpen(ctx: BenchContext): Promise<number> {
-  const page = await withDownloadedBook(ctx, HUNDRED);
-  await page.reload();
-  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
-  await page.getByRole('tab', { name: 'eBooks Store' }).click();
-  const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: HUNDRED.title });
-  await tile.waitFor();
+/** A new launch of the app on the store, once the tile of the downloaded `book` is shown. */
+async function restartOnStore(page: Page, book: { title: string }): Promise<Locator> {
+  await step(page, 'reloading the app', () => page.reload());
+  await showStore(page);
+  const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: book.title });
+  await step(page, `waiting for the tile of "${book.title}"`, () => tile.waitFor());
+  return tile;
+}
+
+/** Taps the tile of a downloaded book: the time from the tap to the frame after its first page is drawn. */
+async function tapToFirstPage(page: Page, tile: Locator, book: { title: string }): Promise<number> {
   const start = await tile.evaluate((el) => {
     const t = performance.now();
     (el as HTMLButtonElement).click();
     return t;
   });
-  const end = await page.evaluate(PAINTED);
-  await page.context().close();
+  const end = await step(page, `opening "${book.title}" in the reader`, () => page.evaluate(PAINTED));
   return end - start;
+}
+
+/** The app: a tap on the downloaded 100-page book in the store until its first page is painted. */
+async function appOpen(ctx: BenchContext): Promise<number> {
+  const page = await withDownloadedBook(ctx, HUNDRED);
+  const ms = await tapToFirstPage(page, await restartOnStore(page, HUNDRED), HUNDRED);
+  await page.context().close();
+  return ms;
 }
 
 /** A fresh profile on the bare pdf.js page, with `file` stored in OPFS as "bench.pdf". */
 async function bareWithFile(ctx: BenchContext, file: string): Promise<Page> {
   const context = await ctx.newContext();
-  const page = await context.newPage();
-  await page.goto(`${ctx.appUrl}/bench-pdfjs/index.html`);
-  await page.evaluate(async (url) => {
-    const bytes = await (await fetch(url)).arrayBuffer();
-    const root = await navigator.storage.getDirectory();
-    const writable = await (await root.getFileHandle('bench.pdf', { create: true })).createWritable();
-    await writable.write(bytes);
-    await writable.close();
-  }, `${ctx.contentUrl}/${file}`);
+  const page = await newPage(context);
+  await step(page, 'loading the bare pdf.js page', () => page.goto(`${ctx.appUrl}/bench-pdfjs/index.html`));
+  await step(page, `storing ${file} for bare pdf.js`, () =>
+    page.evaluate(async (url) => {
+      const bytes = await (await fetch(url)).arrayBuffer();
+      const root = await navigator.storage.getDirectory();
+      const writable = await (await root.getFileHandle('bench.pdf', { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }, `${ctx.contentUrl}/${file}`),
+  );
   return page;
 }
 
@@ -254,34 +309,38 @@ function bareBenchPage(ctx: BenchContext): void {
 async function bareRender(ctx: BenchContext): Promise<number> {
   const page = await bareWithFile(ctx, HUNDRED.file);
   const context = page.context();
-  const ms = await page.evaluate(async () => {
-    const t = performance.now();
-    const lib = await import(`${location.origin}/bench-pdfjs/pdf.min.mjs`);
-    lib.GlobalWorkerOptions.workerSrc = `${location.origin}/bench-pdfjs/pdf.worker.min.mjs`;
-    const file = await (await (await navigator.storage.getDirectory()).getFileHandle('bench.pdf')).getFile();
-    const doc = await lib.getDocument({ data: new Uint8Array(await file.arrayBuffer()) }).promise;
-    const pdfPage = await doc.getPage(1);
-    const base = pdfPage.getViewport({ scale: 1 });
-    const viewport = pdfPage.getViewport({ scale: window.innerWidth / base.width });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.floor(viewport.width);
-    canvas.height = Math.floor(viewport.height);
-    await pdfPage.render({ canvas, viewport }).promise;
-    canvas.className = 'bench-page';
-    canvas.style.width = '100%';
-    document.body.append(canvas);
-    return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - t)));
-  });
+  const ms = await step(page, 'bare pdf.js rendering page 1', () =>
+    page.evaluate(async () => {
+      const t = performance.now();
+      const lib = await import(`${location.origin}/bench-pdfjs/pdf.min.mjs`);
+      lib.GlobalWorkerOptions.workerSrc = `${location.origin}/bench-pdfjs/pdf.worker.min.mjs`;
+      const file = await (
+        await (await navigator.storage.getDirectory()).getFileHandle('bench.pdf')
+      ).getFile();
+      const doc = await lib.getDocument({ data: new Uint8Array(await file.arrayBuffer()) }).promise;
+      const pdfPage = await doc.getPage(1);
+      const base = pdfPage.getViewport({ scale: 1 });
+      const viewport = pdfPage.getViewport({ scale: window.innerWidth / base.width });
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      await pdfPage.render({ canvas, viewport }).promise;
+      canvas.className = 'bench-page';
+      canvas.style.width = '100%';
+      document.body.append(canvas);
+      return new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - t)));
+    }),
+  );
   await context.close();
   return ms;
 }
 
 export async function measureOpenBook(ctx: BenchContext): Promise<Row[]> {
   bareBenchPage(ctx);
-  const step = progress();
-  step('bare pdf.js');
+  const say = progress();
+  say('bare pdf.js');
   const bare = await repeat(ctx.runs, () => bareRender(ctx));
-  step('the app');
+  say('the app');
   const app = await repeat(ctx.runs, () => appOpen(ctx));
   return [
     {
@@ -383,24 +442,15 @@ async function slowCpu(page: Page, rate: number): Promise<CDPSession> {
 /** The app: the downloaded long book opened from the store after a restart, and nine turns. */
 async function appReading(ctx: BenchContext): Promise<Reading> {
   const page = await withDownloadedBook(ctx, LONG);
-  await page.reload();
-  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
-  await page.getByRole('tab', { name: 'eBooks Store' }).click();
-  const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: LONG.title });
-  await tile.waitFor();
-  const before = await memoryOf(page);
-  const start = await tile.evaluate((el) => {
-    const t = performance.now();
-    (el as HTMLButtonElement).click();
-    return t;
-  });
-  const firstPage = (await page.evaluate(PAINTED)) - start;
-  await page.getByRole('button', { name: 'Next 1' }).waitFor();
+  const tile = await restartOnStore(page, LONG);
+  const before = await step(page, 'measuring memory before the book opens', () => memoryOf(page));
+  const firstPage = await tapToFirstPage(page, tile, LONG);
+  await step(page, 'waiting for "Next 1"', () => page.getByRole('button', { name: 'Next 1' }).waitFor());
   const cpu = await slowCpu(page, 6);
   const turns: number[] = [];
   for (let n = 2; n <= TURNS + 1; n++) turns.push(await turnTo(page, n));
   await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const memory = growth(before, await memoryOf(page));
+  const memory = growth(before, await step(page, 'measuring memory at the tenth page', () => memoryOf(page)));
   await cpu.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   const readTurns: number[] = [];
   for (let n = TURNS + 2; n <= TURNS + 1 + READ_TURNS; n++) {
@@ -414,13 +464,15 @@ async function appReading(ctx: BenchContext): Promise<Reading> {
 
 /** Taps "Next" in the app's reader until page `n` of the long book is painted, ms. */
 function turnTo(page: Page, n: number): Promise<number> {
-  return page.getByRole('button', { name: `Next ${n - 1}` }).evaluate(async (button, label) => {
-    const t = performance.now();
-    (button as HTMLButtonElement).click();
-    while (!document.querySelector(`canvas.pdf-page[aria-label="${label}"]`))
-      await new Promise((r) => requestAnimationFrame(r));
-    return new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - t)));
-  }, `Page ${n} of 300`);
+  return step(page, `turning to page ${n}`, () =>
+    page.getByRole('button', { name: `Next ${n - 1}` }).evaluate(async (button, label) => {
+      const t = performance.now();
+      (button as HTMLButtonElement).click();
+      while (!document.querySelector(`canvas.pdf-page[aria-label="${label}"]`))
+        await new Promise((r) => requestAnimationFrame(r));
+      return new Promise<number>((r) => requestAnimationFrame(() => r(performance.now() - t)));
+    }, `Page ${n} of 300`),
+  );
 }
 
 /**
@@ -429,43 +481,49 @@ function turnTo(page: Page, n: number): Promise<number> {
  */
 async function bareReading(ctx: BenchContext): Promise<Reading> {
   const page = await bareWithFile(ctx, LONG.file);
-  const before = await memoryOf(page);
-  const firstPage = await page.evaluate(async () => {
-    const t = performance.now();
-    const lib = await import(`${location.origin}/bench-pdfjs/pdf.min.mjs`);
-    lib.GlobalWorkerOptions.workerSrc = `${location.origin}/bench-pdfjs/pdf.worker.min.mjs`;
-    const file = await (await (await navigator.storage.getDirectory()).getFileHandle('bench.pdf')).getFile();
-    const doc = await lib.getDocument({
-      data: new Uint8Array(await file.arrayBuffer()),
-      isEvalSupported: false,
-    }).promise;
-    // Kept on the window for the turns; assigned, not declared, so the bench's loader adds no name helper.
-    (window as unknown as { show: unknown }).show = async (n: number) => {
-      const pdfPage = await doc.getPage(n);
-      const base = pdfPage.getViewport({ scale: 1 });
-      const viewport = pdfPage.getViewport({ scale: window.innerWidth / base.width });
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      await pdfPage.render({ canvas, viewport }).promise;
-      canvas.style.width = '100%';
-      document.body.replaceChildren(canvas);
-      await new Promise((r) => requestAnimationFrame(r));
-    };
-    await (window as unknown as { show: (n: number) => Promise<void> }).show(1);
-    return performance.now() - t;
-  });
+  const before = await step(page, 'measuring memory before the book opens', () => memoryOf(page));
+  const firstPage = await step(page, 'bare pdf.js opening the long book', () =>
+    page.evaluate(async () => {
+      const t = performance.now();
+      const lib = await import(`${location.origin}/bench-pdfjs/pdf.min.mjs`);
+      lib.GlobalWorkerOptions.workerSrc = `${location.origin}/bench-pdfjs/pdf.worker.min.mjs`;
+      const file = await (
+        await (await navigator.storage.getDirectory()).getFileHandle('bench.pdf')
+      ).getFile();
+      const doc = await lib.getDocument({
+        data: new Uint8Array(await file.arrayBuffer()),
+        isEvalSupported: false,
+      }).promise;
+      // Kept on the window for the turns; assigned, not declared, so the bench's loader adds no name helper.
+      (window as unknown as { show: unknown }).show = async (n: number) => {
+        const pdfPage = await doc.getPage(n);
+        const base = pdfPage.getViewport({ scale: 1 });
+        const viewport = pdfPage.getViewport({ scale: window.innerWidth / base.width });
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.floor(viewport.width);
+        canvas.height = Math.floor(viewport.height);
+        await pdfPage.render({ canvas, viewport }).promise;
+        canvas.style.width = '100%';
+        document.body.replaceChildren(canvas);
+        await new Promise((r) => requestAnimationFrame(r));
+      };
+      await (window as unknown as { show: (n: number) => Promise<void> }).show(1);
+      return performance.now() - t;
+    }),
+  );
   const cpu = await slowCpu(page, 6);
   const show = (n: number) =>
-    page.evaluate(async (n) => {
-      const t = performance.now();
-      await (window as unknown as { show: (n: number) => Promise<void> }).show(n);
-      return performance.now() - t;
-    }, n);
+    step(page, `bare pdf.js drawing page ${n}`, () =>
+      page.evaluate(async (n) => {
+        const t = performance.now();
+        await (window as unknown as { show: (n: number) => Promise<void> }).show(n);
+        return performance.now() - t;
+      }, n),
+    );
   const turns: number[] = [];
   for (let n = 2; n <= TURNS + 1; n++) turns.push(await show(n));
   await cpu.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const memory = growth(before, await memoryOf(page));
+  const memory = growth(before, await step(page, 'measuring memory at the tenth page', () => memoryOf(page)));
   await cpu.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   // The same pages as the app's read turns, each drawn when asked for.
   const readTurns: number[] = [];
@@ -536,19 +594,21 @@ export async function measureLongBook(ctx: BenchContext): Promise<Row[]> {
 async function firstOperation(ctx: BenchContext): Promise<number> {
   const page = await withDownloadedBook(ctx, HUNDRED);
   // A new launch: the code is in the HTTP cache, the database not yet open.
-  await page.reload();
+  await step(page, 'reloading the app', () => page.reload());
   const tab = page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' });
-  await tab.waitFor();
+  await step(page, 'waiting for the Books tab', () => tab.waitFor());
   const start = await tab.evaluate((el) => {
     const t = performance.now();
     (el as HTMLButtonElement).click();
     return t;
   });
-  const end = await page.evaluate(async () => {
-    while (!document.querySelector('[aria-label="My Books"] .book-tile'))
-      await new Promise((r) => requestAnimationFrame(r));
-    return performance.now();
-  });
+  const end = await step(page, 'waiting for the shelf to list the book', () =>
+    page.evaluate(async () => {
+      while (!document.querySelector('[aria-label="My Books"] .book-tile'))
+        await new Promise((r) => requestAnimationFrame(r));
+      return performance.now();
+    }),
+  );
   await page.context().close();
   return end - start;
 }
@@ -634,19 +694,23 @@ export async function measureTableOperations(
  */
 async function browserTableOperations(ctx: BenchContext, count = 100) {
   const context = await ctx.newContext();
-  const page = await context.newPage();
-  await page.goto(`${ctx.appUrl}/bench-db/index.html`);
-  await page.waitForFunction(() => 'runDatabaseBench' in window);
-  const times = await page.evaluate(
-    (n) =>
-      (
-        window as unknown as {
-          runDatabaseBench(
-            n: number,
-          ): Promise<{ total: number; lock: number; check: number; write: number }[]>;
-        }
-      ).runDatabaseBench(n),
-    count,
+  const page = await newPage(context);
+  await step(page, 'loading the database page', async () => {
+    await page.goto(`${ctx.appUrl}/bench-db/index.html`);
+    await page.waitForFunction(() => 'runDatabaseBench' in window);
+  });
+  const times = await step(page, `${count} table operations over OPFS`, () =>
+    page.evaluate(
+      (n) =>
+        (
+          window as unknown as {
+            runDatabaseBench(
+              n: number,
+            ): Promise<{ total: number; lock: number; check: number; write: number }[]>;
+          }
+        ).runDatabaseBench(n),
+      count,
+    ),
   );
   await context.close();
   const pick = (key: 'total' | 'lock' | 'check' | 'write', all = times) => all.map((t) => t[key]);
@@ -716,7 +780,7 @@ export async function measureDatabase(ctx: BenchContext): Promise<Row[]> {
 }
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
-  const step = progress();
+  const say = progress();
   const rows: Row[] = [];
   for (const [what, measure] of [
     ['the 20 MB transfer', measureTransfer],
@@ -724,7 +788,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     ['reading the 300-page book', measureLongBook],
     ['the local database', measureDatabase],
   ] as const) {
-    step(what);
+    say(what);
     rows.push(...(await measure(ctx)));
   }
   return rows;

@@ -177,3 +177,87 @@ export function table(rows: Row[]): string {
     '\n',
   );
 }
+
+/** Longest a step of a measurement may take before the run fails naming it. */
+export const STEP_MS = 90_000;
+
+// What the page shows, as plain script text (the TypeScript runner's helpers never reach the page):
+// the address, open dialogs, the page on top of the stack (its busy indicators, pictures,
+// buttons and text) and the stored books.
+const SHOWS = `(async () => {
+  const text = (el) => (el.innerText || el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 160);
+  const labels = (root, selector) =>
+    [...root.querySelectorAll(selector)].map((el) => el.getAttribute('aria-label') || text(el)).filter(Boolean);
+  const parts = [location.pathname + location.hash];
+  for (const d of document.querySelectorAll('dialog[open]'))
+    parts.push('dialog "' + (d.getAttribute('aria-label') || '') + '": ' + labels(d, 'button').join(', '));
+  const pages = document.querySelectorAll('.nav-stack > .nav-page:not([inert])');
+  const top = pages[pages.length - 1] || document.body;
+  const busy = labels(top, '[role="progressbar"]');
+  if (busy.length) parts.push('busy: ' + busy.join(', '));
+  const pictures = labels(top, 'canvas[aria-label], [role="img"][aria-label]');
+  if (pictures.length) parts.push('pictures: ' + pictures.slice(0, 6).join(', '));
+  const buttons = labels(top, 'button, [role="tab"][aria-selected="true"]');
+  if (buttons.length) parts.push('buttons: ' + buttons.slice(0, 8).join(', '));
+  parts.push('text: "' + text(top) + '"');
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('mydownloads');
+    const files = [];
+    for await (const [name, handle] of dir.entries())
+      files.push(name + (handle.kind === 'file' ? ' ' + (await handle.getFile()).size + ' B' : '/'));
+    parts.push('mydownloads: ' + (files.join(', ') || 'empty'));
+  } catch {
+    parts.push('no mydownloads');
+  }
+  return parts.join('; ');
+})()`;
+
+const consoleTails = new WeakMap<Page, string[]>();
+
+/** Keeps the page's last console lines, for a step that fails to say. */
+export function keepConsole(page: Page): void {
+  const tail: string[] = [];
+  consoleTails.set(page, tail);
+  page.on('console', (m) => {
+    tail.push(`${m.type()}: ${m.text().slice(0, 200)}`);
+    if (tail.length > 8) tail.shift();
+  });
+  page.on('pageerror', (e) => {
+    tail.push(`pageerror: ${String(e).slice(0, 200)}`);
+    if (tail.length > 8) tail.shift();
+  });
+}
+
+/** What `page` shows now, in a line; never waits more than a few seconds. */
+export async function pageShows(page: Page): Promise<string> {
+  const shows = await Promise.race([
+    page.evaluate(SHOWS).then(String),
+    new Promise<string>((r) => setTimeout(() => r('(the page did not answer)'), 5000)),
+  ]).catch((e: unknown) => `(the page could not be read: ${String(e).split('\n')[0]})`);
+  const tail = consoleTails.get(page);
+  return tail?.length ? `${shows}\n    last console lines:\n      ${tail.join('\n      ')}` : shows;
+}
+
+/**
+ * Runs one step of a measurement on `page`: fails after `ms`, or on its own error, naming the
+ * step and what the page then shows, so a run that sticks says where instead of waiting for ever.
+ */
+export async function step<T>(page: Page, what: string, work: () => Promise<T>, ms = STEP_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), ms)));
+  try {
+    const result = await Promise.race([work().then((value) => ({ value })), late]);
+    if (result === 'late') throw new Error(`${what}: not done after ${ms / 1000} s`);
+    return result.value;
+  } catch (e) {
+    const why = String(e instanceof Error ? e.message : e).split('\n')[0];
+    throw new Error(
+      `bench step failed: ${why}\n  (step: ${what})\n  the page shows: ${await pageShows(page)}`,
+      {
+        cause: e,
+      },
+    );
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { setFileSystem } from '../src/platform/files.ts';
 import { NodeFileSystem } from '../src/platform/node_files.ts';
 import {
-  blocks,
   bookFileName,
   bookFilePath,
   discardPartialFiles,
@@ -15,6 +14,7 @@ import {
   startBookFile,
   NotEnoughSpace,
   SPACE_MARGIN,
+  writeInBlocks,
 } from '../src/services/book_files.ts';
 import { startContentService, type ContentService } from '../content-service/server.ts';
 
@@ -70,21 +70,35 @@ describe('write blocks', () => {
     ['one chunk spanning blocks', [10], [4, 4, 2]],
     ['an exact fit', [4, 4], [4, 4]],
     ['nothing', [], []],
-  ])('regroups %s into full blocks and a last short one', async (_, chunkSizes, blockSizes) => {
-    let next = 0;
-    const chunks = chunkSizes.map((n) => Uint8Array.from({ length: n }, () => next++));
-    const out: Uint8Array[] = [];
-    await new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (const c of chunks) controller.enqueue(c);
-        controller.close();
-      },
-    })
-      .pipeThrough(blocks(4))
-      .pipeTo(new WritableStream({ write: (b) => void out.push(b) }));
-    expect(out.map((b) => b.length)).toEqual(blockSizes);
-    expect(out.flatMap((b) => [...b])).toEqual(Array.from({ length: next }, (_, i) => i));
-  });
+  ])(
+    'regroups %s into full blocks and a last short one, and keeps the tail',
+    async (_, chunkSizes, blockSizes) => {
+      let next = 0;
+      const chunks = chunkSizes.map((n) => Uint8Array.from({ length: n }, () => next++));
+      const looked: number[] = [];
+      const out: number[][] = [];
+      let closed = false;
+      // Takes each block's bytes a moment after the write, as a file's stream may: a buffer
+      // filled again before its write ended would show here as wrong bytes.
+      const writer = {
+        write: (b: Uint8Array) => new Promise<void>((r) => setTimeout(() => r(void out.push([...b])), 2)),
+        close: async () => void (closed = true),
+        abort: async () => undefined,
+      };
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const c of chunks) controller.enqueue(c);
+          controller.close();
+        },
+      });
+      const { written, tail } = await writeInBlocks(body, writer, (c) => void looked.push(c.length), 4, 3);
+      expect(looked).toEqual(chunkSizes);
+      expect(out.map((b) => b.length)).toEqual(blockSizes);
+      expect(out.flat()).toEqual(Array.from({ length: next }, (_, i) => i));
+      expect([written, closed]).toEqual([next, true]);
+      expect([...tail]).toEqual(Array.from({ length: next }, (_, i) => i).slice(-3));
+    },
+  );
 });
 
 describe('the book transfer', () => {
@@ -195,7 +209,9 @@ describe('the book transfer', () => {
     const failing = new ReadableStream<Uint8Array>({
       pull: () => Promise.reject(new Error('connection reset')),
     });
-    await expect(files.writeStream(temp, failing)).rejects.toThrow('connection reset');
+    const writer = await files.openWriter(temp);
+    await expect(writeInBlocks(failing, writer, () => undefined)).rejects.toThrow('connection reset');
+    await writer.abort();
     if (await files.exists(temp)) await files.delete(temp);
     await fileOperationsDone();
     expect(await readdir(bookDir)).toEqual([]);

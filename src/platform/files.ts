@@ -8,6 +8,16 @@ export interface DirectoryEntry {
   kind: 'file' | 'directory';
 }
 
+/** A file being written from its start, part after part. */
+export interface FileWriter {
+  /** Appends `bytes`, which the caller leaves as they are until this resolves. */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Ends the file with what was written. */
+  close(): Promise<void>;
+  /** Gives the write up; resolves once the file is let go of and can be deleted. */
+  abort(): Promise<void>;
+}
+
 export interface FileSystem {
   /** Path of the app's documents directory, without a trailing slash. */
   documentsPath(): Promise<string>;
@@ -23,11 +33,8 @@ export interface FileSystem {
   /** Plain write: creates or truncates the file. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-  /**
-   * Streams `body` into the file chunk by chunk (never the whole body in memory).
-   * Resolves with the number of bytes written; rejects when the stream fails.
-   */
-  writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number>;
+  /** Opens the file (created or truncated) to be written part by part, never whole in memory. */
+  openWriter(path: string): Promise<FileWriter>;
   /** Replaces the whole file in one step (written beside it, then renamed over it): never half-written. */
   replaceAtomically(path: string, data: string | Uint8Array): Promise<void>;
   /** Moves a file, replacing any file at `to`. */

@@ -2,7 +2,7 @@
 import { createWriteStream } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { once } from 'node:events';
-import { tempPathBeside, type DirectoryEntry, type FileSystem } from './files.ts';
+import { tempPathBeside, type DirectoryEntry, type FileSystem, type FileWriter } from './files.ts';
 
 export class NodeFileSystem implements FileSystem {
   private readonly root: string;
@@ -95,31 +95,24 @@ export class NodeFileSystem implements FileSystem {
     return fsp.writeFile(this.at(path), bytes);
   }
 
-  async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
+  async openWriter(path: string): Promise<FileWriter> {
     const out = createWriteStream(this.at(path));
-    let written = 0;
-    const reader = body.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        written += value.byteLength;
-        if (!out.write(value)) await once(out, 'drain');
-      }
-    } catch (e) {
-      // The file is opened in the background: wait until it is closed, so it stands (and can be
-      // deleted) by the time the failure is reported.
-      const closed = once(out, 'close').catch(() => undefined);
-      out.destroy();
-      await closed;
-      throw e;
-    } finally {
-      reader.releaseLock();
-    }
-    await new Promise<void>((resolve, reject) =>
-      out.end((err?: Error | null) => (err ? reject(err) : resolve())),
-    );
-    return written;
+    return {
+      write: (bytes) =>
+        new Promise<void>((resolve, reject) => out.write(bytes, (err) => (err ? reject(err) : resolve()))),
+      close: () =>
+        new Promise<void>((resolve, reject) =>
+          out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+        ),
+      abort: async () => {
+        // The file is opened in the background: wait until it is closed, so it stands (and can
+        // be deleted) by the time the failure is reported.
+        if (out.closed) return;
+        const closed = once(out, 'close').catch(() => undefined);
+        out.destroy();
+        await closed;
+      },
+    };
   }
 
   async replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {

@@ -1,6 +1,6 @@
 // The documents directory in the browser: the Origin Private File System.
 // Paths are text under the virtual root "/documents", mapped onto the OPFS root.
-import type { DirectoryEntry, FileSystem } from './files.ts';
+import type { DirectoryEntry, FileSystem, FileWriter } from './files.ts';
 
 export const OPFS_ROOT = '/documents';
 
@@ -142,19 +142,14 @@ export class OpfsFileSystem implements FileSystem {
     return this.write(path, bytes);
   }
 
-  async writeStream(path: string, body: ReadableStream<Uint8Array>): Promise<number> {
+  async openWriter(path: string): Promise<FileWriter> {
     const writable = await (await this.file(path, true)).createWritable();
-    let written = 0;
-    const counter = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        written += chunk.byteLength;
-        controller.enqueue(chunk);
-      },
-    });
-    // pipeTo closes the writable on success and aborts it on failure.
-    // A file's writable stream takes any chunk a write() takes, byte arrays among them.
-    await body.pipeThrough(counter).pipeTo(writable as unknown as WritableStream<Uint8Array>);
-    return written;
+    return {
+      // The DOM types refuse views that might lie over shared memory; ours never do.
+      write: (bytes) => writable.write(bytes as FileSystemWriteChunkType),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
   }
 
   async replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {

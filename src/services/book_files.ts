@@ -7,6 +7,7 @@ import {
   sweepTemps,
   tempPathBeside,
   type FileSystem,
+  type FileWriter,
 } from '../platform/files.ts';
 import { askBeforeFirstSave } from '../platform/persistence.ts';
 
@@ -43,28 +44,65 @@ export async function bookDirectoryPath(): Promise<string> {
 /** Network chunks are often a few KB; each file write costs a round trip, so write in blocks. */
 const WRITE_BLOCK = 256 * 1024;
 
-/** Gathers chunks into blocks of `size` bytes (the last one shorter). */
-export function blocks(size: number): TransformStream<Uint8Array, Uint8Array> {
-  let block = new Uint8Array(size);
+/**
+ * Reads `body` to its end into `writer` in blocks of `size` bytes (the last one shorter), showing
+ * each chunk to `look` first, which may stop the transfer by throwing. Two buffers take turns, one
+ * filling while the other is written: one read per chunk, as a bare fetch does, and no allocation
+ * per chunk or block. Resolves, once the file is closed, with the bytes written and the last
+ * `tail` (at most `size`) of them. On failure the writer is left for the caller to abort.
+ */
+export async function writeInBlocks(
+  body: ReadableStream<Uint8Array>,
+  writer: FileWriter,
+  look: (chunk: Uint8Array) => Promise<void> | void,
+  size = WRITE_BLOCK,
+  tail = 0,
+): Promise<{ written: number; tail: Uint8Array }> {
+  const first = new Uint8Array(size);
+  const second = new Uint8Array(size);
+  let block = first;
+  const other = () => (block === first ? second : first);
   let used = 0;
-  return new TransformStream({
-    transform(chunk, controller) {
-      for (let offset = 0; offset < chunk.length;) {
-        const n = Math.min(size - used, chunk.length - offset);
-        block.set(chunk.subarray(offset, offset + n), used);
+  let written = 0;
+  // The write of the other buffer: it must end before that buffer is filled again.
+  let writing: Promise<void> = Promise.resolve();
+  const write = async (bytes: Uint8Array) => {
+    await writing;
+    writing = writer.write(bytes);
+    // Its failure is taken up at the next write or at the end.
+    writing.catch(() => undefined);
+    written += bytes.byteLength;
+    block = other();
+    used = 0;
+  };
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const looked = look(value);
+      if (looked) await looked;
+      for (let offset = 0; offset < value.byteLength;) {
+        const n = Math.min(size - used, value.byteLength - offset);
+        block.set(n === value.byteLength ? value : value.subarray(offset, offset + n), used);
         used += n;
         offset += n;
-        if (used === size) {
-          controller.enqueue(block);
-          block = new Uint8Array(size);
-          used = 0;
-        }
+        if (used === size) await write(block);
       }
-    },
-    flush(controller) {
-      if (used > 0) controller.enqueue(block.subarray(0, used));
-    },
-  });
+    }
+  } catch (e) {
+    await reader.cancel(e).catch(() => undefined);
+    throw e;
+  }
+  // The tail: the end of the last full block (the other buffer, untouched since) and what follows.
+  const last = new Uint8Array(Math.min(tail, written + used));
+  const inBlock = Math.min(used, last.length);
+  last.set(other().subarray(size - (last.length - inBlock)));
+  last.set(block.subarray(used - inBlock, used), last.length - inBlock);
+  if (used > 0) await write(block.subarray(0, used));
+  await writing;
+  await writer.close();
+  return { written, tail: last };
 }
 
 /** Transfers still running, by temporary file: where each goes and how to stop it. */
@@ -87,46 +125,6 @@ const PDF_HEAD = '%PDF-';
 const PDF_END = '%%EOF';
 /** Readers look for the end marker within this many bytes of the end. */
 const PDF_TAIL = 1024;
-
-/** Watches the bytes passing: a body not starting as a PDF fails at once; the last ones are held. */
-function pdfWatch(): { stream: TransformStream<Uint8Array, Uint8Array>; ends: () => boolean } {
-  let head = '';
-  // The latest chunks, just enough of them to cover the tail: held, not copied.
-  const recent: Uint8Array[] = [];
-  let held = 0;
-  const stream = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      if (head.length < PDF_HEAD.length) {
-        head += String.fromCharCode(...chunk.subarray(0, PDF_HEAD.length - head.length));
-        if (!PDF_HEAD.startsWith(head)) throw new Error('The answer is not a PDF file');
-      }
-      recent.push(chunk);
-      held += chunk.byteLength;
-      for (
-        let first = recent[0];
-        first && recent.length > 1 && held - first.byteLength >= PDF_TAIL;
-        first = recent[0]
-      ) {
-        recent.shift();
-        held -= first.byteLength;
-      }
-      controller.enqueue(chunk);
-    },
-    flush() {
-      if (head !== PDF_HEAD) throw new Error('The answer is not a PDF file');
-    },
-  });
-  const ends = () => {
-    const tail = new Uint8Array(held);
-    let at = 0;
-    for (const chunk of recent) {
-      tail.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    return String.fromCharCode(...tail.subarray(Math.max(0, held - PDF_TAIL))).includes(PDF_END);
-  };
-  return { stream, ends };
-}
 
 /** A transfer: `started` once its answer has come and the book fits, `done` once it is in place. */
 export interface BookTransfer {
@@ -193,12 +191,31 @@ async function transfer(
       }
     }
     started();
-    const pdf = pdfWatch();
-    let body = response.body.pipeThrough(pdf.stream);
-    if (length === null) body = body.pipeThrough(spaceGuard(fs));
-    const written = await fs.writeStream(temp, body.pipeThrough(blocks(WRITE_BLOCK)));
+    let head = '';
+    let since = 0;
+    // A body not starting as a PDF fails at once; one of unknown length stops on running out of room.
+    const look = (chunk: Uint8Array): Promise<void> | void => {
+      if (head.length < PDF_HEAD.length) {
+        head += String.fromCharCode(...chunk.subarray(0, PDF_HEAD.length - head.length));
+        if (!PDF_HEAD.startsWith(head)) throw new Error('The answer is not a PDF file');
+      }
+      if (length !== null || (since += chunk.byteLength) < SPACE_CHECK_EVERY) return;
+      since = 0;
+      return spaceLeft(fs).then((left) => {
+        if (left !== null && left < SPACE_MARGIN) throw new NotEnoughSpace(`Only ${left} bytes are left`);
+      });
+    };
+    const writer = await fs.openWriter(temp);
+    const { written, tail } = await writeInBlocks(response.body, writer, look, WRITE_BLOCK, PDF_TAIL).catch(
+      async (e: unknown) => {
+        await writer.abort().catch(() => undefined);
+        throw e;
+      },
+    );
+    if (head !== PDF_HEAD) throw new Error('The answer is not a PDF file');
+    const ends = () => String.fromCharCode(...tail).includes(PDF_END);
     // The announced length, when it says the file's; else the file's own end.
-    const complete = written === length || ((length === null || written > length) && pdf.ends());
+    const complete = written === length || ((length === null || written > length) && ends());
     if (!complete) throw new Error(`Download of ${url} ended after ${written} bytes, incomplete`);
     abort.signal.throwIfAborted();
     await fs.rename(temp, path);
@@ -218,22 +235,6 @@ async function transfer(
 /** The space left, or null when the platform cannot tell (then nothing is refused for it). */
 function spaceLeft(fs: FileSystem): Promise<number | null> {
   return fs.spaceLeft().catch(() => null);
-}
-
-/** Stops a body of unknown length once the space left falls under the margin. */
-function spaceGuard(fs: FileSystem): TransformStream<Uint8Array, Uint8Array> {
-  let since = 0;
-  return new TransformStream({
-    async transform(chunk, controller) {
-      since += chunk.byteLength;
-      if (since >= SPACE_CHECK_EVERY) {
-        since = 0;
-        const left = await spaceLeft(fs);
-        if (left !== null && left < SPACE_MARGIN) throw new NotEnoughSpace(`Only ${left} bytes are left`);
-      }
-      controller.enqueue(chunk);
-    },
-  });
 }
 
 let leftoversDeleted = false;

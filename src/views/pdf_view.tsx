@@ -2,7 +2,7 @@
 // zoom within the page. pdf.js draws in a worker of its own, started when a book opens, so no
 // page, however costly to draw, keeps the page's main thread from answering.
 import type { VNode } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { fileSystem } from '../platform/files.ts';
 import { bookArrival } from '../services/book_arrivals.ts';
 import { keptBeside, nextToDraw } from './pdf_pages.ts';
@@ -518,7 +518,9 @@ function free(sheet: Sheet): void {
 
 export function PdfView(props: { path: string; callbacks: PdfViewCallbacks }): VNode {
   const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // As soon as the view is in the document, not after its first frame: the worker's start is
+  // most of a first open.
+  useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
     const controller = new PdfViewController(el, props.path, props.callbacks);
