@@ -34,15 +34,18 @@ export async function chooseSet(page: Page): Promise<void> {
 const DRIVER = `(() => {
   if (window.__quizBench) return;
   const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  // Resolves just after the frame that paints the latest change.
-  const afterPaint = () =>
-    new Promise((resolve) =>
-      requestAnimationFrame(() => {
+  // Resolves just after the paint of the first frame that begins with get() true: that frame
+  // is the one that paints what it looks for.
+  const paintOf = (get) =>
+    new Promise((resolve) => {
+      const look = () => {
+        if (!get()) return requestAnimationFrame(look);
         const ch = new MessageChannel();
         ch.port1.onmessage = () => resolve(performance.now());
         ch.port2.postMessage(0);
-      }),
-    );
+      };
+      requestAnimationFrame(look);
+    });
   const until = async (get) => {
     for (;;) {
       const v = get();
@@ -55,11 +58,11 @@ const DRIVER = `(() => {
     return r !== undefined && r.width > 0 && r.height > 0;
   };
   const current = () => document.querySelector('.quiz-question-page:not([aria-hidden="true"])');
-  window.__quizBench = { frame, afterPaint, until, laidOut, current };
+  window.__quizBench = { frame, paintOf, until, laidOut, current };
 })()`;
 
 interface Driver {
-  afterPaint(): Promise<number>;
+  paintOf(get: () => boolean): Promise<number>;
   until<T>(get: () => T | null | undefined | false): Promise<T>;
   laidOut(selector: string): boolean;
   current(): Element | null;
@@ -84,10 +87,7 @@ async function armClick(page: Page, target: string, painted?: string): Promise<(
           (e) => {
             if (!(e.target as Element).closest(target)) return;
             const t0 = e.timeStamp;
-            void b
-              .until(() => painted === undefined || b.laidOut(painted))
-              .then(() => b.afterPaint())
-              .then((t1) => resolve(t1 - t0));
+            void b.paintOf(() => painted === undefined || b.laidOut(painted)).then((t1) => resolve(t1 - t0));
           },
           { capture: true, once: true },
         );
@@ -109,10 +109,8 @@ export async function startToFirstQuestion(page: Page): Promise<number> {
 /** The same question (or `selector` of another page) as static markup, from navigation to painted, in ms. */
 export async function staticQuestion(page: Page, url: string, selector = QUESTION): Promise<number> {
   await page.addInitScript(`${DRIVER};
-    requestAnimationFrame(() =>
-      window.__quizBench.until(() => window.__quizBench.laidOut(${JSON.stringify(selector)}))
-        .then(() => window.__quizBench.afterPaint())
-        .then((t) => { window.__staticPainted = t; }));`);
+    window.__quizBench.paintOf(() => window.__quizBench.laidOut(${JSON.stringify(selector)}))
+      .then((t) => { window.__staticPainted = t; });`);
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
     () => (window as unknown as { __staticPainted?: number }).__staticPainted !== undefined,
