@@ -1,11 +1,16 @@
 // The download manager and its JSON file, on a real temp directory.
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDirEach } from './app_kit.ts';
-import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setFileSystem, tempPathBeside } from '../src/platform/files.ts';
 import { NodeFileSystem } from '../src/platform/node_files.ts';
-import { DownloadBloc, getDownloadedPath } from '../src/bloc/download_bloc.ts';
+import {
+  DownloadBloc,
+  downloadPipeline,
+  getDownloadedPath,
+  listDownloadDir,
+} from '../src/bloc/download_bloc.ts';
 import { Download, DownloadStatus } from '../src/models/download.ts';
 import { Movie } from '../src/models/movie.ts';
 
@@ -347,5 +352,28 @@ describe('downloadPipeline', () => {
     await mkdir(downloadsDir);
     await writeFile(join(downloadsDir, 'other.mp4'), 'video');
     await expect((await openedBloc()).downloadPipeline(lessons())).rejects.toThrow('url cannot be null');
+  });
+  // One listing serves both home page strips: the pipeline matches what it is given, even when
+  // the directory has changed since.
+  it.each([
+    ['an unmatched file listed, none on disk', ['other.mp4'], [], 'url cannot be null'],
+    ['nothing listed, an unmatched file on disk', [], ['other.mp4'], null],
+  ])('matches the listing it is given: %s', async (_, listed, onDisk, failure) => {
+    await mkdir(downloadsDir);
+    for (const f of listed) await writeFile(join(downloadsDir, f), 'video');
+    const listing = listDownloadDir();
+    await listing;
+    for (const f of listed) await rm(join(downloadsDir, f));
+    for (const f of onDisk) await writeFile(join(downloadsDir, f), 'video');
+    const movies = lessons();
+    const result = downloadPipeline(movies, listing);
+    if (failure) await expect(result).rejects.toThrow(failure);
+    else await expect(result).resolves.toBe(movies);
+  });
+
+  it('lists the download directory, made on the first call', async () => {
+    expect(await listDownloadDir()).toEqual([]);
+    await writeFile(join(downloadsDir, 'lesson1.mp4'), 'video');
+    expect((await listDownloadDir()).map((e) => [e.name, e.kind])).toEqual([['lesson1.mp4', 'file']]);
   });
 });

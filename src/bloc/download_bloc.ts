@@ -1,7 +1,7 @@
 // The lesson videos kept on the device: the list recorded in "storage.json", the download
 // directory and the rule that names a lesson's file in it.
 import { ChangeNotifier } from '../platform/change_notifier.ts';
-import { fileSystem, joinPath } from '../platform/files.ts';
+import { fileSystem, joinPath, type DirectoryEntry } from '../platform/files.ts';
 import { JsonStore } from '../platform/json_store.ts';
 import { getFileExtFromUrl, getFileNameFromUrl, getYoutubeId } from '../helpers/functions.ts';
 import { Download } from '../models/download.ts';
@@ -24,6 +24,34 @@ async function downloadDir(): Promise<string> {
   const dir = joinPath(await fs.documentsPath(), DOWNLOAD_DIR);
   if (!(await fs.exists(dir))) await fs.createDirectory(dir);
   return dir;
+}
+
+/** The download directory's entries, the directory created (one level) when it is missing. */
+export async function listDownloadDir(): Promise<DirectoryEntry[]> {
+  const fs = await fileSystem();
+  return fs.list(await downloadDir());
+}
+
+/**
+ * Makes sure the download directory exists and matches its entries against the lessons;
+ * returns `movies` itself. Fails with "url cannot be null" on a lesson without a download
+ * address when an entry is still unmatched on reaching it. `listing` is the directory's
+ * entries when the caller has asked for them already (`listDownloadDir`).
+ */
+export async function downloadPipeline(
+  movies: Movie[],
+  listing: Promise<DirectoryEntry[]> = listDownloadDir(),
+): Promise<Movie[]> {
+  for (const entry of await listing) {
+    const name = getFileNameFromUrl(entry.path);
+    for (const movie of movies) {
+      const url = movie.downloadUrl;
+      // A missing address fails on its file name, before the id is looked for.
+      const fileName = getFileNameFromUrl(url);
+      if (name === fileName || (url !== null && name === getYoutubeId(url))) break;
+    }
+  }
+  return movies;
 }
 
 /**
@@ -87,24 +115,9 @@ export class DownloadBloc extends ChangeNotifier {
     return downloadDir();
   }
 
-  /**
-   * Makes sure the download directory exists and matches its entries against the lessons;
-   * returns `movies` itself. Fails with "url cannot be null" on a lesson without a download
-   * address when an entry is still unmatched on reaching it.
-   */
-  async downloadPipeline(movies: Movie[]): Promise<Movie[]> {
-    const fs = await fileSystem();
-    const entries = await fs.list(await this.getDownloadDir());
-    for (const entry of entries) {
-      const name = getFileNameFromUrl(entry.path);
-      for (const movie of movies) {
-        const url = movie.downloadUrl;
-        // A missing address fails on its file name, before the id is looked for.
-        const fileName = getFileNameFromUrl(url);
-        if (name === fileName || (url !== null && name === getYoutubeId(url))) break;
-      }
-    }
-    return movies;
+  /** The module's `downloadPipeline`, for screens that hold the store. */
+  downloadPipeline(movies: Movie[]): Promise<Movie[]> {
+    return downloadPipeline(movies);
   }
 
   /** Deletes the lesson's file when it is there, then the entry. */

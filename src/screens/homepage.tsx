@@ -1,9 +1,9 @@
 // Page 0 of the landing page: the banner slider above one lesson strip per course.
 import type { VNode } from 'preact';
-import { DownloadBloc } from '../bloc/download_bloc.ts';
+import { downloadPipeline, listDownloadDir } from '../bloc/download_bloc.ts';
+import type { DirectoryEntry } from '../platform/files.ts';
 import { Movie } from '../models/movie.ts';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
-import { useStoreRegistry, type StoreRegistry } from '../platform/stores.tsx';
 import { MovieService } from '../services/movie_service.ts';
 import { sendEarly } from '../repository/repository.ts';
 import { Skeleton } from '../ui/spinner.tsx';
@@ -19,9 +19,8 @@ export class HomePageState extends ScreenState {
   /** The latest answer either fetch received; the placeholder gives way once there is one. */
   lastAnswer: unknown = undefined;
 
-  constructor(private readonly registry: StoreRegistry) {
-    super();
-  }
+  /** One look at the download directory for both strips' pipelines. */
+  private downloads: Promise<DirectoryEntry[]> | undefined;
 
   override initState(): void {
     // Side by side: neither waits for the other.
@@ -50,7 +49,6 @@ export class HomePageState extends ScreenState {
     list: () => Movie[],
     store: (list: Movie[]) => void,
   ): Promise<void> {
-    const bloc = this.registry.lookup(DownloadBloc);
     const answer = await request();
     if (!this.mounted) return;
     this.lastAnswer = answer;
@@ -60,7 +58,13 @@ export class HomePageState extends ScreenState {
     for (const item of envelopeData(answer)) target.push(Movie.fromServiceItem(item));
     // The first thumbnails travel while the download directory is checked and the strip built.
     warmStripThumbnails(target);
-    const shown = await bloc.downloadPipeline(target);
+    if (!this.downloads) {
+      this.downloads = listDownloadDir();
+      // Each strip's pipeline reports a failure; this copy is not a third report.
+      this.downloads.catch(() => undefined);
+    }
+    // No download store is opened for this: "storage.json" waits until a page needs it.
+    const shown = await downloadPipeline(target, this.downloads);
     this.setState(() => store(shown));
   }
 }
@@ -99,8 +103,7 @@ function Placeholder(): VNode {
 }
 
 export function HomePage(): VNode {
-  const registry = useStoreRegistry();
-  const state = useScreenState(() => new HomePageState(registry));
+  const state = useScreenState(() => new HomePageState());
   if (state.lastAnswer === undefined) {
     return (
       <div class="home-page">
