@@ -20,14 +20,9 @@ export class HomePageState extends ScreenState {
   lastAnswer: unknown = undefined;
 
   /** One look at the download directory for both strips' pipelines. */
-  private downloads: Promise<DirectoryEntry[]> = Promise.resolve([]);
+  private downloads: Promise<DirectoryEntry[]> | undefined;
 
   override initState(): void {
-    // The download directory is looked at while the lists are on their way: on a slow phone the
-    // origin's storage can take as long to open as the answers take to arrive.
-    this.downloads = listDownloadDir();
-    // Each strip's pipeline reports a failure; this copy is not a third report.
-    this.downloads.catch(() => undefined);
     // Side by side: neither waits for the other.
     void this._getAllGST101();
     void this._getAllGST102();
@@ -63,6 +58,11 @@ export class HomePageState extends ScreenState {
     for (const item of envelopeData(answer)) target.push(Movie.fromServiceItem(item));
     // The first thumbnails travel while the download directory is checked and the strip built.
     warmStripThumbnails(target);
+    if (!this.downloads) {
+      this.downloads = listDownloadDir();
+      // Each strip's pipeline reports a failure; this copy is not a third report.
+      this.downloads.catch(() => undefined);
+    }
     // No download store is opened for this: "storage.json" waits until a page needs it.
     const shown = await downloadPipeline(target, this.downloads);
     this.setState(() => store(shown));
