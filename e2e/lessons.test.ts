@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { animationsDone, nextFrames } from './signals';
 import { stubYouTube } from './youtube_stub';
-import { opfsFileSizes } from './device_kit';
+import { listOpfs, opfsFileSizes, seedOpfs } from './device_kit';
 import { sampleData } from '../content-service/sample-data.ts';
 import type { ContentService } from '../content-service/server.ts';
 
@@ -90,6 +90,25 @@ test.describe('home page', () => {
     await expect.poll(() => errors.length).toBe(2);
     await expect(placeholder(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'GST101' })).toHaveCount(0);
+    await expect(notice(page)).toHaveCount(0);
+    // The download directory is made by the first list that comes in, and none did.
+    expect((await listOpfs(page)).map((e) => e.path)).not.toContain('downloads');
+  });
+
+  test('a download directory that cannot be looked at keeps both strips empty', async ({
+    page,
+    appUrl,
+    openApp,
+  }) => {
+    // A file where the directory should be: the look fails (while the app's code is still
+    // arriving, and the strips wait for it).
+    await seedOpfs(page, appUrl, { downloads: 'not a directory' });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openApp();
+    await expect.poll(() => errors.length).toBe(2);
+    await expect(placeholder(page)).toBeVisible();
+    await expect(page.locator('.lesson-tile')).toHaveCount(0);
     await expect(notice(page)).toHaveCount(0);
   });
 

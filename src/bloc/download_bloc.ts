@@ -3,6 +3,7 @@
 import { ChangeNotifier } from '../platform/change_notifier.ts';
 import { fileSystem, joinPath, type DirectoryEntry } from '../platform/files.ts';
 import { JsonStore } from '../platform/json_store.ts';
+import { takeEarlyDownloads } from '../repository/repository.ts';
 import { getFileExtFromUrl, getFileNameFromUrl, getYoutubeId } from '../helpers/functions.ts';
 import { Download } from '../models/download.ts';
 import type { Movie } from '../models/movie.ts';
@@ -26,10 +27,27 @@ async function downloadDir(): Promise<string> {
   return dir;
 }
 
-/** The download directory's entries, the directory created (one level) when it is missing. */
+/**
+ * The download directory's entries, the directory created (one level) when it is missing.
+ * In as few file-system calls as it takes: at start each waits its turn behind the page's
+ * work, and the lessons are shown only once this is done.
+ */
 export async function listDownloadDir(): Promise<DirectoryEntry[]> {
   const fs = await fileSystem();
-  return fs.list(await downloadDir());
+  return fs.list(joinPath(await fs.documentsPath(), DOWNLOAD_DIR), { create: true });
+}
+
+/**
+ * The download directory's entries as the page's early script looked at them, if it did (in the
+ * browser, whose documents directory is the origin's file system it looked in); taken once.
+ */
+export function takeEarlyDownloadListing(): Promise<DirectoryEntry[]> | undefined {
+  const early = takeEarlyDownloads();
+  if (early?.dir !== DOWNLOAD_DIR) return undefined;
+  return early.entries.then(async (entries) => {
+    const dir = joinPath(await (await fileSystem()).documentsPath(), DOWNLOAD_DIR);
+    return entries.map((e) => ({ name: e.name, kind: e.kind, path: joinPath(dir, e.name) }));
+  });
 }
 
 /**

@@ -25,7 +25,8 @@ export interface FileSystem {
   isDirectory(path: string): Promise<boolean>;
   /** Creates one directory level; its parent must exist. Does nothing when it exists. */
   createDirectory(path: string): Promise<void>;
-  list(path: string): Promise<DirectoryEntry[]>;
+  /** With `create`, the directory (one level) is made first when it is missing. */
+  list(path: string, options?: { create?: boolean }): Promise<DirectoryEntry[]>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /** The file's contents as a Blob (for object URLs and the PDF reader). */

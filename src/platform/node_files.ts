@@ -66,7 +66,8 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async list(path: string): Promise<DirectoryEntry[]> {
+  async list(path: string, options: { create?: boolean } = {}): Promise<DirectoryEntry[]> {
+    if (options.create) await this.createDirectory(path);
     const entries = await fsp.readdir(this.at(path), { withFileTypes: true });
     return entries.map((e) => ({
       name: e.name,

@@ -11,9 +11,11 @@ function notFound(path: string): Error {
 export class OpfsFileSystem implements FileSystem {
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 
-  constructor() {
+  /** `root`: the origin's file system asked for already (by the page's early script). */
+  constructor(root?: Promise<FileSystemDirectoryHandle>) {
     // Opening the origin's storage is the slowest step of the first file operation: start it
     // now, beside the first render, rather than when the home page's lessons arrive.
+    if (root) this.rootHandle = root;
     this.root().catch(() => (this.rootHandle = null));
   }
 
@@ -94,8 +96,9 @@ export class OpfsFileSystem implements FileSystem {
     await parent.getDirectoryHandle(name, { create: true });
   }
 
-  async list(path: string): Promise<DirectoryEntry[]> {
-    const dir = await this.dir(this.segments(path));
+  async list(path: string, options: { create?: boolean } = {}): Promise<DirectoryEntry[]> {
+    // Created on the way when asked: one call less than checking first, then creating.
+    const dir = await this.dir(this.segments(path), options.create);
     const base = path.replace(/\/+$/, '');
     const out: DirectoryEntry[] = [];
     for await (const [name, handle] of dir.entries())

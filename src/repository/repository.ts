@@ -22,10 +22,30 @@ export function sendEarly(path: string): Promise<Response> | null {
   return sent.then((response) => response.clone());
 }
 
+/** The origin's file system as the early script asked for it, once; undefined if it did not. */
+export function takeEarlyRoot(): Promise<FileSystemDirectoryHandle> | undefined {
+  const root = early.root;
+  early.root = undefined;
+  return root;
+}
+
+/**
+ * The download directory's entries as the early script found them (names under `dir`), once;
+ * undefined when it has not looked.
+ */
+export function takeEarlyDownloads(): EarlyRequests['downloads'] {
+  const downloads = early.downloads;
+  early.downloads = undefined;
+  return downloads;
+}
+
 /** Forgets early requests that no screen took; from now on every screen fetches for itself. */
 export function dropEarly(): void {
   early.sent.clear();
   early.started = true;
+  // A look taken later would miss what was downloaded since.
+  early.downloads = undefined;
+  early.root = undefined;
 }
 
 /**

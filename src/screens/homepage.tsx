@@ -1,6 +1,6 @@
 // Page 0 of the landing page: the banner slider above one lesson strip per course.
 import type { VNode } from 'preact';
-import { downloadPipeline, listDownloadDir } from '../bloc/download_bloc.ts';
+import { downloadPipeline, listDownloadDir, takeEarlyDownloadListing } from '../bloc/download_bloc.ts';
 import type { DirectoryEntry } from '../platform/files.ts';
 import { Movie } from '../models/movie.ts';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
@@ -23,6 +23,9 @@ export class HomePageState extends ScreenState {
   private downloads: Promise<DirectoryEntry[]> | undefined;
 
   override initState(): void {
+    // Taken now: once the app has started, an early look is dropped as out of date.
+    this.downloads = takeEarlyDownloadListing();
+    this.downloads?.catch(() => undefined);
     // Side by side: neither waits for the other.
     void this._getAllGST101();
     void this._getAllGST102();
