@@ -68,25 +68,26 @@ export async function repeat(runs: number, fn: (i: number) => Promise<number>): 
 }
 
 /**
- * Medians of `app` and `baseline`, run in turns after one discarded warm-up pair, so that drift
- * in the machine's load and the browser's first-run costs fall on both sides alike.
+ * The median of each of `fns`, run in turns after one discarded warm-up round, so that drift in
+ * the machine's load and the browser's first-run costs fall on all of them alike.
  */
+export async function inTurns(runs: number, fns: (() => Promise<number>)[]): Promise<number[]> {
+  for (const fn of fns) await fn();
+  const values: number[][] = fns.map(() => []);
+  for (let i = 0; i < runs; i++) for (const [j, fn] of fns.entries()) values[j].push(await fn());
+  if (process.env.BENCH_VERBOSE)
+    console.log(`  runs: ${values.map((v) => v.map(Math.round).join(' ')).join(' vs ')}`);
+  return values.map(median);
+}
+
+/** Medians of `app` and `baseline`, run in turns (`inTurns`). */
 export async function compare(
   runs: number,
   app: () => Promise<number>,
   baseline: () => Promise<number>,
 ): Promise<{ app: number; baseline: number }> {
-  await app();
-  await baseline();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    a.push(await app());
-    b.push(await baseline());
-  }
-  if (process.env.BENCH_VERBOSE)
-    console.log(`  runs: ${a.map(Math.round).join(' ')} vs ${b.map(Math.round).join(' ')}`);
-  return { app: median(a), baseline: median(b) };
+  const [a, b] = await inTurns(runs, [app, baseline]);
+  return { app: a, baseline: b };
 }
 
 /** JS heap in use after a forced collection. */

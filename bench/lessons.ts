@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { sampleData } from '../content-service/sample-data.ts';
 import { startContentService } from '../content-service/server.ts';
-import { compare, median, repeat, throttle, type BenchContext, type Row } from './harness.ts';
+import { inTurns, median, repeat, throttle, type BenchContext, type Row } from './harness.ts';
 import { slowLoad } from './paint.ts';
 
 /** The lessons on screen at first: the first three tiles of each strip, images decoded. */
@@ -88,22 +88,54 @@ ${styles}</head><body><div id="app">${copy.outerHTML}</div></body></html>`;
   await context.close();
   mkdirSync(join(ctx.dist, 'bench-lessons'), { recursive: true });
   writeFileSync(join(ctx.dist, 'bench-lessons', 'index.html'), html);
+  writeFileSync(join(ctx.dist, 'bench-lessons', 'lists-first.html'), listsFirst(ctx, html));
   return `${ctx.appUrl}/bench-lessons/index.html`;
+}
+
+/**
+ * The same page for a page that learns its thumbnails from the lists, as the app must: no image
+ * addresses in the markup; the lists are preloaded and, as each comes in, a few lines set the
+ * first three thumbnails of its strip (the ones the app asks for at once). No app code: what
+ * the app takes beyond this page is its own.
+ */
+function listsFirst(ctx: BenchContext, html: string): string {
+  const lists = COURSES.map((c) => `${ctx.contentUrl}/${c}`);
+  const preloads = lists
+    .map((url) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${url}">`)
+    .join('');
+  const script = `<script>
+const strips = document.querySelectorAll('.home-page .drama-movies');
+${JSON.stringify(lists)}.forEach((url, i) =>
+  fetch(url).then((r) => r.json()).then((answer) => {
+    const images = strips[i].querySelectorAll('li:nth-child(-n+3) img');
+    answer.data.slice(0, images.length).forEach((item, j) => (images[j].src = item.movie_thumbnail));
+  }));
+</script>`;
+  return html
+    .replace(/(<img\b[^>]*?)\ssrc="[^"]*"/g, '$1')
+    .replace('</head>', `${preloads}</head>`)
+    .replace('</body>', `${script}</body>`);
 }
 
 async function coldStart(ctx: BenchContext, url: string): Promise<number> {
   return slowLoad(await ctx.newContext(), url, LESSONS_PAINTED, LESSONS_ON_SCREEN);
 }
 
-/** Cold start of the built app to its first lessons painted, and of the static page alike (median ms). */
-export async function coldStartToLessons(ctx: BenchContext): Promise<{ app: number; staticPage: number }> {
+/**
+ * Cold start of the built app to its first lessons painted, of the static page alike, and of
+ * the static page that fetches the lists first (median ms, run in turns).
+ */
+export async function coldStartToLessons(
+  ctx: BenchContext,
+): Promise<{ app: number; staticPage: number; listsFirst: number }> {
   const staticUrl = await writeStaticStrips(ctx);
-  const { app, baseline: staticPage } = await compare(
-    ctx.runs,
+  const listsFirstUrl = staticUrl.replace(/index\.html$/, 'lists-first.html');
+  const [app, staticPage, listsFirst] = await inTurns(ctx.runs, [
     () => coldStart(ctx, ctx.appUrl),
     () => coldStart(ctx, staticUrl),
-  );
-  return { app, staticPage };
+    () => coldStart(ctx, listsFirstUrl),
+  ]);
+  return { app, staticPage, listsFirst };
 }
 
 /** A context whose requests to `fixtures`' endpoints are answered by a service holding them. */
@@ -283,6 +315,14 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     baselineName: 'static strips page',
     baseline: cold.staticPage,
     maxRatio: 1.15,
+  });
+  rows.push({
+    area: 'lessons',
+    name: 'the same cold start against a static page that learns its thumbnails from the lists, as the app must (reference)',
+    unit: 'ms',
+    value: cold.app,
+    baselineName: 'static page, lists first',
+    baseline: cold.listsFirst,
   });
 
   const render = await homeRenderScaling(ctx);
