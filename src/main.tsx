@@ -14,7 +14,7 @@ import { OpfsFileSystem } from './platform/opfs_files.ts';
 import './ui/theme.css';
 import { LandingPage } from './screens/landing_page.tsx';
 import { sendLessonRequestsEarly } from './screens/homepage.tsx';
-import { dropEarly, takeEarlyRoot } from './repository/repository.ts';
+import { dropEarly, takeEarly } from './repository/repository.ts';
 
 /** The application settings fixed by the root object. */
 export const APP_TITLE = 'Lumora';
@@ -49,7 +49,7 @@ export function main(): MyApp | null {
   }
   // Platform bindings first: the documents directory, document settings, then the history
   // mirror of the page stack.
-  setFileSystem(new OpfsFileSystem(takeEarlyRoot()));
+  setFileSystem(new OpfsFileSystem(takeEarly('root')));
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
   const app = new MyApp();

@@ -1,9 +1,9 @@
 // The lesson videos kept on the device: the list recorded in "storage.json", the download
 // directory and the rule that names a lesson's file in it.
 import { ChangeNotifier } from '../platform/change_notifier.ts';
-import { fileSystem, joinPath, type DirectoryEntry } from '../platform/files.ts';
+import { fileSystem, joinPath, type DirectoryEntry, type FileSystem } from '../platform/files.ts';
 import { JsonStore } from '../platform/json_store.ts';
-import { takeEarlyDownloads } from '../repository/repository.ts';
+import { takeEarly } from '../repository/repository.ts';
 import { getFileExtFromUrl, getFileNameFromUrl, getYoutubeId } from '../helpers/functions.ts';
 import { Download } from '../models/download.ts';
 import type { Movie } from '../models/movie.ts';
@@ -19,10 +19,15 @@ class NotAFileName extends Error {
   }
 }
 
+/** The download directory's path; nothing is created. */
+async function downloadDirPath(fs: FileSystem): Promise<string> {
+  return joinPath(await fs.documentsPath(), DOWNLOAD_DIR);
+}
+
 /** The download directory, created (one level) when it is missing. */
 async function downloadDir(): Promise<string> {
   const fs = await fileSystem();
-  const dir = joinPath(await fs.documentsPath(), DOWNLOAD_DIR);
+  const dir = await downloadDirPath(fs);
   if (!(await fs.exists(dir))) await fs.createDirectory(dir);
   return dir;
 }
@@ -34,7 +39,7 @@ async function downloadDir(): Promise<string> {
  */
 export async function listDownloadDir(): Promise<DirectoryEntry[]> {
   const fs = await fileSystem();
-  return fs.list(joinPath(await fs.documentsPath(), DOWNLOAD_DIR), { create: true });
+  return fs.list(await downloadDirPath(fs), { create: true });
 }
 
 /**
@@ -42,10 +47,10 @@ export async function listDownloadDir(): Promise<DirectoryEntry[]> {
  * browser, whose documents directory is the origin's file system it looked in); taken once.
  */
 export function takeEarlyDownloadListing(): Promise<DirectoryEntry[]> | undefined {
-  const early = takeEarlyDownloads();
+  const early = takeEarly('downloads');
   if (early?.dir !== DOWNLOAD_DIR) return undefined;
   return early.entries.then(async (entries) => {
-    const dir = joinPath(await (await fileSystem()).documentsPath(), DOWNLOAD_DIR);
+    const dir = await downloadDirPath(await fileSystem());
     return entries.map((e) => ({ name: e.name, kind: e.kind, path: joinPath(dir, e.name) }));
   });
 }

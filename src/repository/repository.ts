@@ -22,21 +22,14 @@ export function sendEarly(path: string): Promise<Response> | null {
   return sent.then((response) => response.clone());
 }
 
-/** The origin's file system as the early script asked for it, once; undefined if it did not. */
-export function takeEarlyRoot(): Promise<FileSystemDirectoryHandle> | undefined {
-  const root = early.root;
-  early.root = undefined;
-  return root;
-}
-
 /**
- * The download directory's entries as the early script found them (names under `dir`), once;
- * undefined when it has not looked.
+ * What the early script asked the file system for (the origin's root, the download directory's
+ * entries), once; undefined when it did not.
  */
-export function takeEarlyDownloads(): EarlyRequests['downloads'] {
-  const downloads = early.downloads;
-  early.downloads = undefined;
-  return downloads;
+export function takeEarly<K extends 'root' | 'downloads'>(key: K): EarlyRequests[K] {
+  const value = early[key];
+  early[key] = undefined;
+  return value;
 }
 
 /** Forgets early requests that no screen took; from now on every screen fetches for itself. */
