@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { findChrome } from './browser.ts';
 import { test, expect } from './fixtures';
+import { expectFilledPlayIconCutOut } from './icon_look.ts';
 import { currentQuestion, quizStarted } from './screens.ts';
 import { nextFrames } from './signals';
 
@@ -56,6 +57,11 @@ test.describe('under a forced dark theme with the light preference', () => {
     await expect(question.getByRole('img', { name: /Right answer|Wrong answer/ }).first()).toBeVisible();
     const marked = await markAreas(page);
     expect(marked.some((area) => !area.equals(first))).toBe(true);
+  });
+
+  test("the menu's filled play icon keeps its triangle cut out", async ({ page, openApp }) => {
+    await openApp();
+    await expectFilledPlayIconCutOut(page);
   });
 });
 

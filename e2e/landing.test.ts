@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { expectFilledPlayIconCutOut } from './icon_look.ts';
 import { nextFrames } from './signals';
 import { settingsFromEnv } from '../scripts/settings-env.ts';
 import { invitationText } from '../src/screens/landing_texts.ts';
@@ -233,6 +234,19 @@ test.describe('landing page', () => {
     await expect(menu).toBeFocused();
     await expect(menu).toHaveAttribute('aria-expanded', 'false');
   });
+
+  for (const look of [
+    { name: 'as drawn', forcedColors: 'none' as const },
+    { name: 'under forced colours', forcedColors: 'active' as const },
+  ]) {
+    test.describe(look.name, () => {
+      test.use({ forcedColors: look.forcedColors });
+      test("the menu's filled play icon keeps its triangle cut out", async ({ page, openApp }) => {
+        await openApp();
+        await expectFilledPlayIconCutOut(page);
+      });
+    });
+  }
 
   test('"Share" and "Chat With Us" hand the invitation and the chat address over and close the drawer', async ({
     page,

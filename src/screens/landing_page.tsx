@@ -180,16 +180,20 @@ export function LandingPage(): VNode {
 // Lucide's icons hide themselves from assistive technology when given no label.
 type IconComponent = ComponentType<{ size?: number | string }>;
 
-/** The play button in a filled circle: the outlined icon filled, its triangle cut out in black. */
+/**
+ * The play button in a filled circle, its triangle a hole in the disc (one even-odd path in the
+ * text colour): a painted triangle would vanish wherever the page is recoloured (a phone's dark
+ * theme, forced colours). The disc covers the outlined icon's circle and stroke.
+ */
 function CirclePlayFilled(props: { size?: number | string }): VNode {
+  const size = props.size ?? 24;
   return (
-    <CirclePlay size={props.size} fill="currentColor">
+    <svg width={size} height={size} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
       <path
-        d="M9 9.003a1 1 0 0 1 1.517-.859l4.997 2.997a1 1 0 0 1 0 1.718l-4.997 2.997A1 1 0 0 1 9 14.996z"
-        fill="var(--black)"
-        stroke="var(--black)"
+        fill-rule="evenodd"
+        d="M12 1a11 11 0 1 1 0 22a11 11 0 0 1 0-22zM9.4 7.6v8.8a.8.8 0 0 0 1.2.7l6.4-4.4a.8.8 0 0 0 0-1.3l-6.4-4.4a.8.8 0 0 0-1.2.6z"
       />
-    </CirclePlay>
+    </svg>
   );
 }
 

@@ -1,0 +1,49 @@
+// Pixels of the menu's filled play icon, as painted: its triangle must stay a cut-out whatever
+// recolours the page (a forced dark theme, forced colours).
+import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { expect } from './fixtures';
+import { drawer } from './screens.ts';
+import { animationsDone } from './signals';
+
+interface IconPixels {
+  /** Inside the triangle. */
+  hole: number[];
+  /** On the disc, between its edge and the triangle. */
+  disc: number[];
+  /** The menu's ground beside the icon. */
+  ground: number[];
+}
+
+async function filledPlayIcon(page: Page): Promise<IconPixels> {
+  await drawer(page);
+  const icon = page
+    .getByRole('dialog', { name: 'Menu' })
+    .getByRole('button', { name: 'GST102 Videos', exact: true })
+    .locator('svg');
+  await expect(icon).toBeVisible();
+  // The drawer slides in: measured where it comes to rest.
+  await animationsDone(page);
+  const box = await icon.boundingBox();
+  if (!box) throw new Error('no icon');
+  // The icon is 24 units wide; a margin of 4 px on its left shows the ground.
+  const shot = PNG.sync.read(
+    await page.screenshot({ clip: { x: box.x - 4, y: box.y, width: box.width + 4, height: box.height } }),
+  );
+  const scale = box.width / 24;
+  const at = (x: number, y: number) => {
+    const i = (Math.round(y * scale) * shot.width + Math.round(4 + x * scale)) * 4;
+    return [...shot.data.subarray(i, i + 3)];
+  };
+  return { hole: at(12, 12), disc: at(12, 5), ground: [...shot.data.subarray(0, 3)] };
+}
+
+/** How far apart two colours are: the largest difference of a channel. */
+const colourDistance = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+
+/** Opens the menu and checks the icon: the triangle shows the ground, the disc does not. */
+export async function expectFilledPlayIconCutOut(page: Page): Promise<void> {
+  const { hole, disc, ground } = await filledPlayIcon(page);
+  expect(colourDistance(hole, ground)).toBeLessThan(40);
+  expect(colourDistance(disc, ground)).toBeGreaterThan(100);
+}
