@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { findChrome } from './browser.ts';
 import { test, expect } from './fixtures';
-import { expectFilledPlayIconCutOut } from './icon_look.ts';
+import { expectFilledPlayIconCutOut } from './forced_look.ts';
 import { currentQuestion, quizStarted } from './screens.ts';
 import { nextFrames } from './signals';
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { expectFilledPlayIconCutOut } from './icon_look.ts';
+import { expectFilledPlayIconCutOut } from './forced_look.ts';
 import { nextFrames } from './signals';
 import { settingsFromEnv } from '../scripts/settings-env.ts';
 import { invitationText } from '../src/screens/landing_texts.ts';

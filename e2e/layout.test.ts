@@ -25,6 +25,7 @@ import {
   tab,
   type ScreenRow,
 } from './screens.ts';
+import { leftEdgeContrast } from './forced_look.ts';
 import { animationsDone } from './signals';
 import { stubYouTube } from './youtube_stub';
 
@@ -352,6 +353,31 @@ test.describe('what the student sees', () => {
             await page.screenshot({ path: `${SHOTS}/${file}_landscape.png` });
           }
         });
+      }
+    });
+  }
+});
+
+// Forced colours drop a button's fill: those drawn as a filled shape or as plain text keep an edge.
+const FILLED_BUTTONS: { screen: string; buttons: string[] }[] = [
+  { screen: '"Exit App!" dialog', buttons: ['Yes', 'No'] },
+  { screen: 'store book dialog', buttons: ['Cancel', 'Download'] },
+  { screen: 'quiz set-up', buttons: ['START CBT'] },
+  { screen: 'quiz result', buttons: ['Quiz Home', 'Check Answers'] },
+  { screen: 'quiz home', buttons: ['Take this quiz again', 'Close quiz'] },
+];
+
+test.describe('under forced colours', () => {
+  test.use({ forcedColors: 'active' });
+  for (const { screen, buttons } of FILLED_BUTTONS) {
+    test(`the buttons of the ${screen} keep an edge`, async ({ page, appUrl, content, openApp }) => {
+      const row = SCREENS.find((r) => r.name === screen);
+      if (!row) throw new Error(`no screen ${screen}`);
+      await row.open({ page, appUrl, content, openApp });
+      await animationsDone(page);
+      for (const name of buttons) {
+        const button = page.getByRole('button', { name, exact: true }).last();
+        expect(await leftEdgeContrast(page, button), name).toBeGreaterThan(100);
       }
     });
   }

@@ -1,6 +1,7 @@
-// Pixels of the menu's filled play icon, as painted: its triangle must stay a cut-out whatever
-// recolours the page (a forced dark theme, forced colours).
-import type { Page } from '@playwright/test';
+// What recolouring leaves of the app's shapes (a forced dark theme, forced colours), read from
+// painted pixels: the menu's filled play icon must keep its triangle cut out, and a button drawn
+// as a filled shape must keep an edge once its fill is dropped.
+import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { expect } from './fixtures';
 import { drawer } from './screens.ts';
@@ -46,4 +47,17 @@ export async function expectFilledPlayIconCutOut(page: Page): Promise<void> {
   const { hole, disc, ground } = await filledPlayIcon(page);
   expect(colourDistance(hole, ground)).toBeLessThan(40);
   expect(colourDistance(disc, ground)).toBeGreaterThan(100);
+}
+
+/** The largest colour difference, at the middle of `button`'s left edge, from the ground beside it. */
+export async function leftEdgeContrast(page: Page, button: Locator): Promise<number> {
+  await expect(button).toBeVisible();
+  const box = await button.boundingBox();
+  if (!box) throw new Error('no button');
+  const y = Math.round(box.y + box.height / 2);
+  const x = Math.round(box.x);
+  const shot = PNG.sync.read(await page.screenshot({ clip: { x: x - 3, y, width: 6, height: 1 } }));
+  const px = (i: number) => [...shot.data.subarray(i * 4, i * 4 + 3)];
+  const ground = px(0);
+  return Math.max(...[2, 3, 4].map((i) => colourDistance(px(i), ground)));
 }
