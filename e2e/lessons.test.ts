@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { animationsDone, nextFrames } from './signals';
+import { animationsDone, frameTakesTaps, nextFrames } from './signals';
 import { stubYouTube } from './youtube_stub';
 import { listOpfs, opfsFileSizes, seedOpfs } from './device_kit';
 import { sampleData } from '../content-service/sample-data.ts';
@@ -781,6 +781,7 @@ test.describe('banner slider', () => {
     // Following links inside loads them in the same view without the spinner; one back still
     // closes the web page.
     const inner = frame.contentFrame();
+    await frameTakesTaps(frame);
     for (let link = 0; link < 2; link++) {
       const heading = await inner.locator('h1').textContent();
       await inner.locator('a').first().click();

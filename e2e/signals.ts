@@ -1,5 +1,5 @@
 // Waits on what the page itself reports, never on a clock.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * Resolves after the page has painted two more frames and run the tasks queued before them,
@@ -32,4 +32,23 @@ export async function animationsDone(page: Page): Promise<void> {
     ),
   );
   await nextFrames(page);
+}
+
+/**
+ * Resolves once the iframe `frame` takes taps. A page that has just opened holds taps for a
+ * moment: a click on the page waits for that (Playwright checks what its point hits), but a
+ * click aimed inside a frame does not, and the hold would swallow it.
+ */
+export async function frameTakesTaps(frame: Locator): Promise<void> {
+  await frame.evaluate(
+    (f) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          const r = f.getBoundingClientRect();
+          if (document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === f) resolve();
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
 }

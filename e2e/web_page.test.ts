@@ -3,7 +3,7 @@
 // inside that frame.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { nextFrames } from './signals';
+import { frameTakesTaps, nextFrames } from './signals';
 import { sampleData } from '../content-service/sample-data.ts';
 import type { MediaFile } from '../content-service/media.ts';
 import { watchAlarms } from './device_kit.ts';
@@ -105,6 +105,7 @@ test('a page that tries every way out stays in its view and leaves the app as it
   // The browser reports each refused way out on the console (the script's own catch sets the title).
   const refusals: string[] = [];
   page.on('console', (m) => refusals.push(m.text()));
+  await frameTakesTaps(frame);
   for (const control of ['#top', '#blank', '#top-location', '#alert']) {
     const before = refusals.length;
     await inner.locator(control).click();
@@ -143,8 +144,10 @@ test('a framed page keeps its cookie from one of its pages to the next', async (
 }) => {
   const setUrl = (slider_url: string) => content.setItems('sliders', [{ ...SLIDES[0], slider_url }]);
   await openSlide(page, openApp, setUrl, '{{base}}/pages/keep-1.html');
-  const inner = page.locator('iframe.web-view-frame').contentFrame();
+  const frame = page.locator('iframe.web-view-frame');
+  const inner = frame.contentFrame();
   await expect(inner.locator('h1')).toHaveText('First');
+  await frameTakesTaps(frame);
   await inner.locator('a').click();
   await expect(inner.locator('h1')).toHaveText('Second');
   await expect(inner.locator('#kept')).toHaveText('kept');
@@ -183,6 +186,7 @@ test.describe('one back closes the web page, whatever the page did by itself', (
         const entry = () => page.evaluate(() => JSON.stringify(history.state));
         const before = await entry();
         // Entries made with the student's tap, which back does not skip.
+        await frameTakesTaps(frame);
         await inner.locator(follow).click();
         // The app puts an entry of its own above the page's.
         await expect.poll(entry).not.toBe(before);
