@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { findChrome } from './browser.ts';
 import { test, expect } from './fixtures';
-import { expectFilledPlayIconCutOut } from './forced_look.ts';
+import { expectFilledPlayIconCutOut, paintedPixels } from './forced_look.ts';
 import { currentQuestion, quizStarted } from './screens.ts';
 import { nextFrames } from './signals';
 
@@ -27,10 +27,8 @@ async function markAreas(page: Page): Promise<Buffer[]> {
 async function cardGround(page: Page): Promise<number[]> {
   const box = await cards(page).first().boundingBox();
   if (!box) throw new Error('no card');
-  const shot = PNG.sync.read(
-    await page.screenshot({ clip: { x: box.x + 8, y: box.y + box.height / 2, width: 1, height: 1 } }),
-  );
-  return [...shot.data.subarray(0, 3)];
+  const pixel = await paintedPixels(page, { x: box.x + 8, y: box.y + box.height / 2, width: 1, height: 1 });
+  return pixel(0, 0);
 }
 
 test.describe('under a forced dark theme with the light preference', () => {

@@ -7,6 +7,18 @@ import { expect } from './fixtures';
 import { drawer } from './screens.ts';
 import { animationsDone } from './signals';
 
+/** The page as painted in `clip`, read one pixel (its red, green and blue) at a time. */
+export async function paintedPixels(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<(x: number, y: number) => number[]> {
+  const shot = PNG.sync.read(await page.screenshot({ clip }));
+  return (x, y) => {
+    const i = (Math.round(y) * shot.width + Math.round(x)) * 4;
+    return [...shot.data.subarray(i, i + 3)];
+  };
+}
+
 interface IconPixels {
   /** Inside the triangle. */
   hole: number[];
@@ -28,15 +40,15 @@ async function filledPlayIcon(page: Page): Promise<IconPixels> {
   const box = await icon.boundingBox();
   if (!box) throw new Error('no icon');
   // The icon is 24 units wide; a margin of 4 px on its left shows the ground.
-  const shot = PNG.sync.read(
-    await page.screenshot({ clip: { x: box.x - 4, y: box.y, width: box.width + 4, height: box.height } }),
-  );
+  const pixel = await paintedPixels(page, {
+    x: box.x - 4,
+    y: box.y,
+    width: box.width + 4,
+    height: box.height,
+  });
   const scale = box.width / 24;
-  const at = (x: number, y: number) => {
-    const i = (Math.round(y * scale) * shot.width + Math.round(4 + x * scale)) * 4;
-    return [...shot.data.subarray(i, i + 3)];
-  };
-  return { hole: at(12, 12), disc: at(12, 5), ground: [...shot.data.subarray(0, 3)] };
+  const at = (x: number, y: number) => pixel(4 + x * scale, y * scale);
+  return { hole: at(12, 12), disc: at(12, 5), ground: pixel(0, 0) };
 }
 
 /** How far apart two colours are: the largest difference of a channel. */
@@ -56,8 +68,7 @@ export async function leftEdgeContrast(page: Page, button: Locator): Promise<num
   if (!box) throw new Error('no button');
   const y = Math.round(box.y + box.height / 2);
   const x = Math.round(box.x);
-  const shot = PNG.sync.read(await page.screenshot({ clip: { x: x - 3, y, width: 6, height: 1 } }));
-  const px = (i: number) => [...shot.data.subarray(i * 4, i * 4 + 3)];
-  const ground = px(0);
-  return Math.max(...[2, 3, 4].map((i) => colourDistance(px(i), ground)));
+  const pixel = await paintedPixels(page, { x: x - 3, y, width: 6, height: 1 });
+  const ground = pixel(0, 0);
+  return Math.max(...[2, 3, 4].map((i) => colourDistance(pixel(i, 0), ground)));
 }
