@@ -80,14 +80,15 @@ const BOOKS = {
     id: 31,
     title: 'Fonts and Pictures',
     file: 'media/books/fonts-and-pictures.pdf',
-    needs: 'FoxitDingbats.pfb',
+    needs: ['FoxitDingbats.pfb', 'openjpeg.wasm'],
   },
   // Chinese text read through one of Adobe's predefined character maps.
   chinese: {
     id: 33,
     title: 'Chinese Text',
     file: 'media/books/chinese-text.pdf',
-    needs: 'UniGB-UCS2-H.bcmap',
+    // The font's encoding map, then the map its text is read by: two fetches, one after the other.
+    needs: ['Adobe-GB1-UCS2.bcmap', 'UniGB-UCS2-H.bcmap'],
   },
 };
 
@@ -106,7 +107,9 @@ for (const book of Object.values(BOOKS)) {
     await openApp();
     await untilControlled(page);
     await downloadBook(page, book.title);
-    await expect.poll(() => cachedNames(page, 'lumora-pdfjs'), { timeout: 30_000 }).toContain(book.needs);
+    await expect
+      .poll(() => cachedNames(page, 'lumora-pdfjs'), { timeout: 30_000 })
+      .toEqual(expect.arrayContaining(book.needs));
 
     await context.setOffline(true);
     const failed: string[] = [];
