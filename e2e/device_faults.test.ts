@@ -43,6 +43,9 @@ async function openStore(page: Page) {
 }
 
 async function downloadBook(page: Page, title: string) {
+  // An earlier download's notice stays up for a while (a dialog does not cover it): the notice
+  // waited for below must be this download's own.
+  await expect(notice(page)).toHaveCount(0);
   await store(page).getByRole('button', { name: title, exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
   await expect(notice(page)).toHaveText('Downloading.... check my shelf');

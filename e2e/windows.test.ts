@@ -36,6 +36,8 @@ async function downloadBook(page: Page, book: number) {
   await tab(page, 'Books').click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
   const title = String(BOOKS[book].book_title);
+  // The notice waited for below must be this download's, not an earlier one still up.
+  await expect(notice(page)).toHaveCount(0);
   await store(page).getByRole('button', { name: title, exact: true }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
   await expect(notice(page).filter({ hasText: 'Downloading.... check my shelf' })).toBeVisible();
