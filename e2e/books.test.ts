@@ -5,6 +5,7 @@ import { test, expect } from './fixtures';
 import { sampleData } from '../content-service/sample-data.ts';
 import type { ContentService, Fault } from '../content-service/server.ts';
 import { listOpfs, opfsFileSizes, readTable } from './device_kit';
+import { downloadFromStore } from './screens.ts';
 
 const EMPTY_SHELF = 'Download Books at the eBooks Store and they will show up here';
 const GUIDE = 'Use of English Study Guide';
@@ -25,12 +26,6 @@ async function openBooks(page: Page, openApp: (p?: Page) => Promise<void>) {
 
 const store = (page: Page) => page.getByRole('list', { name: 'eBooks Store' });
 const shelf = (page: Page) => page.getByRole('list', { name: 'My Books' });
-
-async function download(page: Page, title: string) {
-  await store(page).getByRole('button', { name: title, exact: true }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
-  await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
-}
 
 test('the store lists the books as a grid of covers with the column rule', async ({ page, openApp }) => {
   await openBooks(page, openApp);
@@ -68,7 +63,7 @@ test('a download lands in OPFS and "mybooks", reads, turns pages, and is deleted
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await download(page, GUIDE);
+  await downloadFromStore(page, GUIDE);
   const served = (await (await fetch(`${content.url}/${GUIDE_PDF}`)).arrayBuffer()).byteLength;
   await expect.poll(() => bookFiles(page)).toEqual([`mydownloads/${GUIDE}.pdf`]);
   expect((await opfsFileSizes(page, 'mydownloads'))[`${GUIDE}.pdf`]).toBe(served);
@@ -122,7 +117,7 @@ test('a downloaded book tapped in the store opens in the reader straight away, a
 }) => {
   await openBooks(page, openApp);
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
-  await download(page, GUIDE);
+  await downloadFromStore(page, GUIDE);
   await expect.poll(() => bookFiles(page)).toEqual([`mydownloads/${GUIDE}.pdf`]);
 
   await page.reload();
@@ -178,7 +173,7 @@ test('a book announced larger than the space left is neither fetched nor recorde
   // Another book that fits is fetched as ever.
   content.setFault(GUIDE_PDF, null);
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
-  await download(page, GUIDE);
+  await downloadFromStore(page, GUIDE);
   await expect.poll(() => bookFiles(page)).toEqual([`mydownloads/${GUIDE}.pdf`]);
 });
 
@@ -186,7 +181,7 @@ async function expectFailedTransferKeepsNothing(page: Page, openApp: (p?: Page) 
   const failed = page.waitForEvent('pageerror');
   await openBooks(page, openApp);
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
-  await download(page, GUIDE);
+  await downloadFromStore(page, GUIDE);
   await failed;
   await expect.poll(() => bookFiles(page)).toEqual([]);
   expect(await myBooksRows(page)).toEqual([[1, GUIDE, `/documents/mydownloads/${GUIDE}.pdf`]]);
@@ -216,7 +211,7 @@ test('a title with "/" and ".." is stored inside the book directory', async ({ p
   ]);
   await openBooks(page, openApp);
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
-  await download(page, title);
+  await downloadFromStore(page, title);
   await expect.poll(() => bookFiles(page)).toEqual(['mydownloads/..\u2215..\u2215book_db.pdf']);
   // The database file beside the book directory is still the database.
   expect(await myBooksRows(page)).toEqual([[9, title, '/documents/mydownloads/..\u2215..\u2215book_db.pdf']]);

@@ -16,6 +16,7 @@ import {
   watchAlarms,
   writesStarted,
 } from './device_kit.ts';
+import { downloadFromStore } from './screens.ts';
 
 type Item = Record<string, unknown>;
 const BOOKS = sampleData['get-all-books'] as Item[];
@@ -40,15 +41,6 @@ async function openStore(page: Page) {
   await tab(page, 'Books').click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
   await expect(store(page).getByRole('button')).toHaveCount(BOOKS.length);
-}
-
-async function downloadBook(page: Page, title: string) {
-  // An earlier download's notice stays up for a while (a dialog does not cover it): the notice
-  // waited for below must be this download's own.
-  await expect(notice(page)).toHaveCount(0);
-  await store(page).getByRole('button', { name: title, exact: true }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
-  await expect(notice(page)).toHaveText('Downloading.... check my shelf');
 }
 
 /** Names in "mydownloads" other than complete books: temporary or half-written files. */
@@ -236,7 +228,7 @@ test.describe('a book transfer that fails half way', () => {
       if (c.quotaBytes)
         await setWriteFault(page, { match: '\\.pdf\\.[0-9a-z]+\\.part$', quotaBytes: c.quotaBytes });
       await openStore(page);
-      await downloadBook(page, GUIDE);
+      await downloadFromStore(page, GUIDE);
       await expect
         .poll(() => alarms.errors.length, { message: 'the failure reaches the debug log' })
         .toBeGreaterThan(0);
@@ -304,7 +296,7 @@ test.describe('a reload in the middle of a save', () => {
     await installWriteFaults(page);
     await openApp();
     await openStore(page);
-    await downloadBook(page, GUIDE);
+    await downloadFromStore(page, GUIDE);
     const guideSize = await servedSize(`${content.url}/${pdfPath(BOOKS[0])}`);
     await expect
       .poll(async () => (await listOpfs(page)).find((e) => e.path === `mydownloads/${GUIDE}.pdf`)?.size)
@@ -312,7 +304,7 @@ test.describe('a reload in the middle of a save', () => {
 
     // The second book's file is being written when the page reloads; its row was reported saved.
     await setWriteFault(page, { match: '\\.pdf\\.[0-9a-z]+\\.part$', delayMs: 5000 });
-    await downloadBook(page, GRAMMAR);
+    await downloadFromStore(page, GRAMMAR);
     await expect.poll(() => writesStarted(page)).not.toEqual([]);
     await page.reload();
     await page.waitForSelector('#app[data-started] > *');
@@ -341,7 +333,7 @@ test.describe('a reload in the middle of a save', () => {
     await installWriteFaults(page);
     await openApp();
     await openStore(page);
-    await downloadBook(page, GUIDE);
+    await downloadFromStore(page, GUIDE);
     await setWriteFault(page, { match: '^book_db$', delayMs: 5000 });
     await store(page).getByRole('button', { name: GRAMMAR, exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();

@@ -73,6 +73,21 @@ export async function store(ctx: Ctx) {
   ).toBeVisible();
 }
 
+/**
+ * On the store: downloads `title` through its dialog and waits for the notice that reports the
+ * book recorded. An earlier notice with the same text stays up under the dialog (a dialog does
+ * not cover the page), so it must have gone first for the notice waited for to be this one.
+ */
+export async function downloadFromStore(page: Page, title: string) {
+  await expect(page.locator('.notice')).toHaveCount(0);
+  await page
+    .getByRole('list', { name: 'eBooks Store' })
+    .getByRole('button', { name: title, exact: true })
+    .click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+  await expect(page.locator('.notice')).toHaveText('Downloading.... check my shelf');
+}
+
 export async function shelfWithBook(ctx: Ctx) {
   await store(ctx);
   const { page } = ctx;

@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { opfsFileSizes } from './device_kit';
+import { downloadFromStore } from './screens.ts';
 
 /**
  * Waits until the worker is installed and serves this very window; `reload` first reloads, for
@@ -32,9 +33,7 @@ export async function cachedNames(page: Page, cache: string): Promise<string[]> 
 export async function downloadBook(page: Page, title: string): Promise<void> {
   await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
-  await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: title }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
-  await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
+  await downloadFromStore(page, title);
   await expect.poll(async () => `${title}.pdf` in (await opfsFileSizes(page, 'mydownloads'))).toBe(true);
 }
 

@@ -2,7 +2,7 @@
 // and deletions made in turns all hold, in the files and in both windows after a reload.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { tab } from './screens.ts';
+import { downloadFromStore, tab } from './screens.ts';
 import { sampleData } from '../content-service/sample-data.ts';
 import { readOpfsText, readTable, seedOpfs } from './device_kit.ts';
 
@@ -10,7 +10,6 @@ type Item = Record<string, unknown>;
 const BOOKS = sampleData['get-all-books'] as Item[];
 const LESSONS = sampleData['get-all-gst101'] as Item[];
 
-const store = (page: Page) => page.getByRole('list', { name: 'eBooks Store' });
 const shelf = (page: Page) => page.getByRole('list', { name: 'My Books' });
 const favourites = (page: Page) => page.getByRole('list', { name: 'Favourites' });
 const notice = (page: Page) => page.locator('.notice');
@@ -35,12 +34,7 @@ async function addFavourite(page: Page, lesson: number) {
 async function downloadBook(page: Page, book: number) {
   await tab(page, 'Books').click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
-  const title = String(BOOKS[book].book_title);
-  // The notice waited for below must be this download's, not an earlier one still up.
-  await expect(notice(page)).toHaveCount(0);
-  await store(page).getByRole('button', { name: title, exact: true }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
-  await expect(notice(page).filter({ hasText: 'Downloading.... check my shelf' })).toBeVisible();
+  await downloadFromStore(page, String(BOOKS[book].book_title));
 }
 
 async function openShelf(page: Page) {
