@@ -5,6 +5,7 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { nextFrames } from './signals';
 import { opfsFileSizes } from './device_kit';
+import { downloadFromStore } from './screens.ts';
 import { FIGURE_BOX, FIGURE_PAGE, QUADRANT_COLOURS } from '../content-service/real_books.ts';
 import { findMedia } from '../content-service/media.ts';
 
@@ -24,16 +25,14 @@ async function downloadBook(page: Page, openApp: (p?: Page) => Promise<void>, bo
   await openApp(page);
   await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
-  return downloadFromStore(page, book);
+  return downloadWhole(page, book);
 }
 
-async function downloadFromStore(page: Page, book: Book): Promise<Locator> {
-  const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: book.title });
-  await tile.click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
-  await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
+/** On the store: downloads `book` and waits for its file; answers the book's tile. */
+async function downloadWhole(page: Page, book: Book): Promise<Locator> {
+  await downloadFromStore(page, book.title);
   await expect.poll(async () => `${book.title}.pdf` in (await opfsFileSizes(page, 'mydownloads'))).toBe(true);
-  return tile;
+  return page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: book.title });
 }
 
 /** Opens the store listing `books`, downloads `book` and opens it in the reader. */
@@ -372,7 +371,7 @@ test('a page too costly to draw never stops the app: back leaves the reader at o
   await expect(page.getByRole('list', { name: 'eBooks Store' })).toBeVisible();
 
   // The abandoned drawing holds nothing up: another book opens and reads.
-  const guide = await downloadFromStore(page, GUIDE);
+  const guide = await downloadWhole(page, GUIDE);
   await guide.click();
   await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
   await page.getByRole('button', { name: 'Next 1' }).click();
@@ -388,11 +387,8 @@ test('a book opened while its file is still on its way opens once the file has a
   await openApp(page);
   await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
-  const tile = page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: GUIDE.title });
-  await tile.click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
-  await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
-  await tile.click();
+  await downloadFromStore(page, GUIDE.title);
+  await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: GUIDE.title }).click();
   await expect(page.getByRole('progressbar', { name: 'Opening book' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Page 1 of 10' })).toBeVisible();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
