@@ -225,3 +225,53 @@ test('a quiz whose link drops once its questions are in still opens its review a
   await expect(page.getByRole('heading', { name: 'Quiz Home' })).toBeVisible();
   await expect(failedScreen(page)).toHaveCount(0);
 });
+
+test('a page whose code arrives between its first frame and that frame’s effects is drawn', async ({
+  page,
+  openApp,
+}) => {
+  // The page's clock holds frames and timers (a busy phone between two frames), so the code can
+  // arrive after the page's first frame and before its effects run.
+  await page.clock.install();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const chunk = /\/assets\/movie_detail-[\w-]{8}\.js$/;
+  let chunkUrl = '';
+  await page.route(
+    (url) => chunk.test(url.pathname),
+    async (route) => {
+      chunkUrl = route.request().url();
+      await held;
+      await route.fallback();
+    },
+  );
+  await openApp();
+  const tile = page.locator('.drama-movies .lesson-tile').first();
+  await expect(tile).toBeVisible();
+  const at = await page.evaluate(() => Date.now() + 500);
+  await page.clock.pauseAt(at);
+  // pointerdown starts fetching the code; the click opens the page before it is in.
+  await tile.tap();
+  await expect(page.locator('.lazy-pending')).toHaveCount(1);
+  expect(chunkUrl).not.toBe('');
+  release();
+  // In the page: the code (and the styles it waits for) in, and every task after it run.
+  await page.evaluate(async (url) => {
+    const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+    await Promise.all(
+      links.map((l) => (l.sheet ? null : new Promise((r) => l.addEventListener('load', r, { once: true })))),
+    );
+    await import(url);
+    for (let i = 0; i < 3; i++) {
+      await new Promise((r) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = r;
+        channel.port2.postMessage(null);
+      });
+    }
+  }, chunkUrl);
+  await expect(page.locator('.lazy-pending')).toHaveCount(1);
+  await page.clock.resume();
+  await expect(page.locator('.details')).toBeVisible();
+  await expect(page.locator('.lazy-pending')).toHaveCount(0);
+});
