@@ -27,7 +27,8 @@ export function importChunk(url: string): Promise<unknown> {
   return import(/* @vite-ignore */ address).then(
     (module: unknown) => {
       failing.delete(url);
-      if (failures.has(url) || reloadedFor().includes(url)) forgetReload(url);
+      // Arrived after a reload for it: a later failure may reload again.
+      if (reloadedFor().includes(url)) forgetReload(url);
       return module;
     },
     (error: unknown) => {
@@ -39,18 +40,22 @@ export function importChunk(url: string): Promise<unknown> {
 }
 
 /**
- * Whether the chunks that failed can be fetched now: the link is there, and what refuses them
- * is the page's memory of the failure (a static import of one of them), which only a reload
- * clears. Asked as a plain fetch under a new address, so nothing remembered answers it.
+ * Whether the host answers for the chunks that failed: the link is there, so what refuses them
+ * is the page's memory of a failure (a static import of one of them) or a chunk this page's
+ * version names and the host no longer has (an update deployed meanwhile); only a reload mends
+ * either. Asked as a plain fetch under a new address, so nothing remembered answers it.
  */
-export async function failedChunksReachable(): Promise<boolean> {
+export async function hostAnswersForFailedChunks(): Promise<boolean> {
   if (failing.size === 0) return false;
   const answers = await Promise.all(
     [...failing].map((url) => {
       const address = new URL(url);
       address.searchParams.set(RETRY_PARAM, `probe-${Date.now()}`);
       return fetch(address.href, { cache: 'no-store' }).then(
-        (response) => response.ok,
+        (response) => {
+          void response.body?.cancel().catch(() => undefined);
+          return true;
+        },
         () => false,
       );
     }),
@@ -124,7 +129,7 @@ export function reloadOnceForChunks(): boolean {
  * does nothing, and the caller's Retry stays. Answers whether the reload is under way.
  */
 export async function reloadIfOnlyThePageRefuses(): Promise<boolean> {
-  return (await failedChunksReachable()) && reloadOnceForChunks();
+  return (await hostAnswersForFailedChunks()) && reloadOnceForChunks();
 }
 
 declare global {
