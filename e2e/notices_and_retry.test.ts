@@ -88,6 +88,8 @@ async function flakyChunk(page: Page, chunk: string, options: { lost?: boolean }
   const refused = new Set<string>();
   const requested: string[] = [];
   let loads = 0;
+  let firstRefusal!: () => void;
+  const refusedOnce = new Promise<void>((resolve) => (firstRefusal = resolve));
   page.on('request', (request) => {
     if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
     loads += 1;
@@ -102,6 +104,7 @@ async function flakyChunk(page: Page, chunk: string, options: { lost?: boolean }
       const lost = options.lost === true && new URL(url).search === '';
       if (down || lost || refused.has(url)) {
         refused.add(url);
+        firstRefusal();
         return route.abort('internetdisconnected');
       }
       return route.fallback();
@@ -113,6 +116,8 @@ async function flakyChunk(page: Page, chunk: string, options: { lost?: boolean }
     askedAnew: () => requested.some((url) => new URL(url).search !== ''),
     /** Page loads since the chunk began failing (1: no reload). */
     loads: () => loads,
+    /** Resolves once a request for the chunk has failed. */
+    refusedOnce,
   };
 }
 
@@ -141,38 +146,89 @@ for (const screen of FAILING_SCREENS) {
   });
 }
 
-// The Courses tab's chunk imports a small shared one; a failure of that one is remembered under
-// its own address, which only a fresh page forgets.
-for (const row of [
-  { lost: false, after: 'the tab it was on, working' },
-  { lost: true, after: 'its Retry, with no second reload' },
-]) {
-  test(`a screen whose shared code the page still refuses once the link is back reloads once, to ${row.after}`, async ({
-    page,
-    openApp,
-  }) => {
-    const shared = await flakyChunk(page, 'chevron-right', { lost: row.lost });
-    await openApp();
-    await tab(page, 'Courses').click();
-    const failed = failedScreen(page);
-    await expect(failed).toBeVisible();
-    shared.linkBack();
-    await failed.getByRole('button', { name: 'Retry' }).click();
-    await expect.poll(shared.loads).toBe(2);
-    await expect(tab(page, 'Courses')).toHaveAttribute('aria-selected', 'true');
-    if (!row.lost) {
-      await expect(page.getByRole('button', { name: /GST 101/ })).toBeVisible();
-      await expect(failed).toHaveCount(0);
-      return;
-    }
-    await expect(failed).toBeVisible();
-    // The message goes while Retry tries, and comes back only once it has chosen not to reload.
-    const shown = await failed.elementHandle();
-    await failed.getByRole('button', { name: 'Retry' }).click();
-    await shown!.waitForElementState('hidden');
-    await expect(failed).toBeVisible();
-    expect(shared.loads()).toBe(2);
-  });
+// Each of these screens' chunks imports a small shared one; a failure of that one is remembered
+// under its own address, which only a fresh page forgets.
+type FlakyChunk = Awaited<ReturnType<typeof flakyChunk>>;
+const RELOADING_SCREENS: {
+  name: string;
+  shared: string;
+  tab: string;
+  /** To the screen, failing with the link down, then its later use once the link is back. */
+  open: (ctx: Ctx, shared: FlakyChunk) => Promise<void>;
+  /** Back on its tab after the reload: opens the screen again where the tab does not show it. */
+  reopen: (page: Page) => Promise<void>;
+  ready: (page: Page) => ReturnType<Page['locator']>;
+}[] = [
+  {
+    name: 'the courses tab, retried',
+    shared: 'chevron-right',
+    tab: 'Courses',
+    open: async (ctx, shared) => {
+      await ctx.openApp();
+      await tab(ctx.page, 'Courses').click();
+      const failed = failedScreen(ctx.page);
+      await expect(failed).toBeVisible();
+      shared.linkBack();
+      await failed.getByRole('button', { name: 'Retry' }).click();
+    },
+    reopen: async () => undefined,
+    ready: (page) => page.getByRole('button', { name: /GST 101/ }),
+  },
+  {
+    // The set-up page fetched the quiz's code in idle time and failed: START CBT is the later use.
+    name: 'a quiz, started',
+    shared: 'arrow-left',
+    tab: 'Quiz',
+    open: async (ctx, shared) => {
+      await quizSetup(ctx);
+      await shared.refusedOnce;
+      shared.linkBack();
+      await chooseAndStart(ctx.page);
+    },
+    reopen: (page) => chooseAndStart(page),
+    ready: (page) => page.getByText('Question 1 of 70'),
+  },
+];
+
+for (const screen of RELOADING_SCREENS) {
+  for (const row of [
+    { lost: false, after: 'the tab it was on, working' },
+    { lost: true, after: 'its Retry, with no second reload' },
+  ]) {
+    test(`${screen.name}, whose shared code the page still refuses while the host answers, reloads once, to ${row.after}`, async ({
+      page,
+      appUrl,
+      content,
+      openApp,
+    }) => {
+      const shared = await flakyChunk(page, screen.shared, { lost: row.lost });
+      const failed = failedScreen(page);
+      await screen.open({ page, appUrl, content, openApp }, shared);
+      await expect.poll(shared.loads).toBe(2);
+      await expect(tab(page, screen.tab)).toHaveAttribute('aria-selected', 'true');
+      await screen.reopen(page);
+      if (!row.lost) {
+        await expect(screen.ready(page)).toBeVisible();
+        await expect(failed).toHaveCount(0);
+        return;
+      }
+      await expect(failed).toBeVisible();
+      // Retry goes while it tries, and comes back only once the app has chosen not to reload.
+      await page.evaluate(() => {
+        const w = window as unknown as { retryShown: number };
+        w.retryShown = 0;
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes)
+              if (node instanceof HTMLElement && /Retry/.test(node.textContent ?? '')) w.retryShown++;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await failed.getByRole('button', { name: 'Retry' }).click();
+      await page.waitForFunction(() => (window as unknown as { retryShown: number }).retryShown > 0);
+      await expect(failed).toBeVisible();
+      expect(shared.loads()).toBe(2);
+    });
+  }
 }
 
 test('a favourite whose save found SQLite missing is saved at the next tap once the link is back', async ({
