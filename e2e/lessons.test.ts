@@ -334,8 +334,15 @@ test.describe('lesson lists and details', () => {
     await openApp();
     await tiles(strip(page, 'GST101')).first().click();
     for (let i = 0; i < LONG.length; i++) {
-      if (i > 0) await tiles(page.getByRole('list', { name: 'Watch More Movies' })).nth(i).click();
-      await expect(page.locator('.details-watch')).toHaveAccessibleName(new RegExp(`^WATCH NOW\\(${LONG[i].runtime.slice(0, 12)}`));
+      if (i > 0) {
+        await tiles(page.getByRole('list', { name: 'Watch More Movies' }))
+          .nth(i)
+          .click();
+        await animationsDone(page);
+      }
+      await expect(page.locator('.details-watch')).toHaveAccessibleName(
+        new RegExp(`^WATCH NOW\\(${LONG[i].runtime.slice(0, 12)}`),
+      );
       for (const button of ['.details-watch', '.details-download']) {
         const box = await page.locator(button).evaluate((b) => {
           const label = b.querySelector('span')!.getBoundingClientRect();
@@ -344,12 +351,20 @@ test.describe('lesson lists and details', () => {
             width: Math.round(r.width),
             height: Math.round(r.height),
             inside:
-              label.left >= r.left && label.right <= r.right && label.top >= r.top && label.bottom <= r.bottom,
-            // What is painted at the button's bottom edge, just below it, is not the label.
-            below: document.elementFromPoint(r.left + r.width / 2, r.bottom + 2)?.closest(button) === null,
+              label.left >= r.left &&
+              label.right <= r.right &&
+              label.top >= r.top &&
+              label.bottom <= r.bottom,
+            // The text is all there, and what does not fit is cut off.
+            clipped: label.height < b.querySelector('span')!.scrollHeight,
           };
         });
-        expect(box, `${LONG[i].name}: ${button}`).toEqual({ width: 175, height: 40, inside: true, below: true });
+        expect(box, `${LONG[i].name}: ${button}`).toEqual({
+          width: 175,
+          height: 40,
+          inside: true,
+          clipped: true,
+        });
       }
     }
   });

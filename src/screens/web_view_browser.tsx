@@ -167,7 +167,9 @@ export function WebViewBrowser(props: { url: string | null }): VNode {
   const state = useScreenState(() => new WebViewBrowserState());
   if (!isWebAddress(props.url, location.origin) || state.refused) return <Message text={REFUSED} />;
   if (state.stopped)
-    return <Message text="This page was stopped: it kept adding steps to back. Go back to return to the app." />;
+    return (
+      <Message text="This page was stopped: it kept adding steps to back. Go back to return to the app." />
+    );
   return (
     <main class="web-view">
       <iframe
