@@ -38,6 +38,21 @@ const WATCH_MS = 100;
 export const OWN_ENTRY_LIMIT = 3;
 
 /**
+ * A task of the page's this long, seen on the app's own thread, stops the page. Where the browser
+ * keeps the page's site in a process of its own the app never sees its tasks; where it does not
+ * (most Android phones), the page's script runs between the app's, and back waits on it.
+ */
+export const HOG_MS = 1000;
+
+/** Why the page was taken away. */
+export type StopReason = 'history' | 'thread';
+
+/** A long task's attribution names where it ran; one in a frame of the app's is the page's. */
+export function isFramesLongTask(entry: { name: string; duration: number }): boolean {
+  return entry.duration >= HOG_MS && entry.name.includes('descendant');
+}
+
+/**
  * Whether the frame has landed on the app's own origin (a redirect, a link): its page could then
  * reach the app's document. A frame of another origin cannot be looked into.
  */
@@ -85,12 +100,13 @@ export class WebViewBrowserState extends ScreenState {
   loaded = false;
   /** The frame landed on the app's own origin and was taken away. */
   refused = false;
-  /** The page kept adding history entries by itself and was taken away. */
-  stopped = false;
+  /** The page kept adding history entries, or held the app's thread, and was taken away. */
+  stopped: StopReason | null = null;
   /** Entries the page added by itself so far. */
   ownEntries = 0;
   private frame: HTMLIFrameElement | null = null;
   private watch: ReturnType<typeof setInterval> | undefined;
+  private longTasks: PerformanceObserver | undefined;
 
   constructor(
     /** Keeps the app's own history entry above the frame's. */
@@ -101,6 +117,12 @@ export class WebViewBrowserState extends ScreenState {
 
   override initState(): void {
     this.watch = setInterval(() => this.look(), WATCH_MS);
+    if (typeof PerformanceObserver === 'undefined') return;
+    if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) return;
+    this.longTasks = new PerformanceObserver((list) => {
+      if (list.getEntries().some(isFramesLongTask)) this.stop('thread');
+    });
+    this.longTasks.observe({ type: 'longtask' });
   }
 
   private look(): void {
@@ -109,14 +131,16 @@ export class WebViewBrowserState extends ScreenState {
 
   /** Counts entries the page added by itself; past the limit the page is stopped. */
   private count(added: number): void {
-    if (added <= 0 || this.stopped || this.history.acting(this.frame)) return;
+    if (added <= 0 || this.stopped !== null || this.history.acting(this.frame)) return;
     this.ownEntries += added;
-    if (this.ownEntries > OWN_ENTRY_LIMIT) this.stop();
+    if (this.ownEntries > OWN_ENTRY_LIMIT) this.stop('history');
   }
 
-  private stop(): void {
+  private stop(reason: StopReason): void {
+    if (this.stopped !== null) return;
     clearInterval(this.watch);
-    this.setState(() => (this.stopped = true));
+    this.longTasks?.disconnect();
+    this.setState(() => (this.stopped = reason));
   }
 
   /**
@@ -126,7 +150,7 @@ export class WebViewBrowserState extends ScreenState {
    */
   setFrame(frame: HTMLIFrameElement | null): void {
     this.frame = frame;
-    if (frame === null && this.mounted && (this.stopped || this.refused)) this.history.putOnTop();
+    if (frame === null && this.mounted && (this.stopped !== null || this.refused)) this.history.putOnTop();
   }
 
   /**
@@ -142,11 +166,12 @@ export class WebViewBrowserState extends ScreenState {
     }
     // A load brings one entry; more came from the page's script as it loaded.
     this.count(this.history.keepOnTop(true) - 1);
-    if (!this.loaded && !this.stopped) this.setState(() => (this.loaded = true));
+    if (!this.loaded && this.stopped === null) this.setState(() => (this.loaded = true));
   }
 
   override dispose(): void {
     clearInterval(this.watch);
+    this.longTasks?.disconnect();
     super.dispose();
   }
 }
@@ -162,14 +187,15 @@ function Message(props: { text: string }): VNode {
 }
 
 const REFUSED = "This link can't be opened in the app.";
+const STOPPED: Record<StopReason, string> = {
+  history: 'This page was stopped: it kept adding steps to back. Go back to return to the app.',
+  thread: 'This page was stopped: it kept the app from answering. Go back to return to the app.',
+};
 
 export function WebViewBrowser(props: { url: string | null }): VNode {
   const state = useScreenState(() => new WebViewBrowserState());
   if (!isWebAddress(props.url, location.origin) || state.refused) return <Message text={REFUSED} />;
-  if (state.stopped)
-    return (
-      <Message text="This page was stopped: it kept adding steps to back. Go back to return to the app." />
-    );
+  if (state.stopped !== null) return <Message text={STOPPED[state.stopped]} />;
   return (
     <main class="web-view">
       <iframe

@@ -1,0 +1,91 @@
+// The in-app web page's own state: entries its page adds by itself are counted, and past the
+// limit the page is stopped; once its frame is gone the app's entry goes on top again.
+import { describe, expect, it, vi } from 'vitest';
+import {
+  HOG_MS,
+  isFramesLongTask,
+  OWN_ENTRY_LIMIT,
+  WebViewBrowserState,
+  type WebViewHistory,
+} from '../src/screens/web_view_browser.tsx';
+
+/** Window history as the state sees it: each look answers the entries added since the last. */
+function fakeHistory(acting = false) {
+  const seen = { added: [] as number[], pushedOnTop: 0 };
+  const history: WebViewHistory & { next: number } = {
+    next: 0,
+    keepOnTop() {
+      const added = history.next;
+      history.next = 0;
+      seen.added.push(added);
+      return added;
+    },
+    putOnTop: () => void seen.pushedOnTop++,
+    acting: () => acting,
+  };
+  return { history, seen };
+}
+
+describe('WebViewBrowserState', () => {
+  it.each([
+    {
+      name: 'entries added between looks, past the limit',
+      looks: [1, 1, 1, 1],
+      acting: false,
+      stopped: true,
+    },
+    { name: 'entries up to the limit', looks: [1, 1, 1, 0, 0], acting: false, stopped: false },
+    { name: 'many entries in one look', looks: [OWN_ENTRY_LIMIT + 1], acting: false, stopped: true },
+    {
+      name: 'entries added while the student taps in the page',
+      looks: [5, 5, 5],
+      acting: true,
+      stopped: false,
+    },
+  ])('$name: stopped $stopped', ({ looks, acting, stopped }) => {
+    vi.useFakeTimers();
+    const { history, seen } = fakeHistory(acting);
+    const state = new WebViewBrowserState(history);
+    state.initState();
+    for (const added of looks) {
+      history.next = added;
+      vi.advanceTimersToNextTimer();
+    }
+    expect(state.stopped).toBe(stopped ? 'history' : null);
+    // A stopped page is looked at no more; its frame's removal puts the app's entry on top.
+    const looked = seen.added.length;
+    vi.advanceTimersToNextTimer();
+    expect(seen.added.length).toBe(stopped ? looked : looked + 1);
+    state.setFrame(null);
+    expect(seen.pushedOnTop).toBe(stopped ? 1 : 0);
+    state.dispose();
+    vi.useRealTimers();
+  });
+
+  it('a load counts the entries beyond its own, and one on the app origin is refused', () => {
+    const { history, seen } = fakeHistory();
+    const state = new WebViewBrowserState(history);
+    history.next = 1;
+    state.onPageFinished();
+    expect([state.loaded, state.stopped]).toEqual([true, null]);
+    history.next = OWN_ENTRY_LIMIT + 2;
+    state.onPageFinished();
+    expect(state.stopped).toBe('history');
+
+    const other = new WebViewBrowserState(history);
+    other.onPageFinished(true);
+    expect([other.refused, other.loaded]).toEqual([true, false]);
+    other.setFrame(null);
+    expect(seen.pushedOnTop).toBe(1);
+  });
+
+  it.each([
+    { name: 'cross-origin-descendant', duration: HOG_MS, frames: true },
+    { name: 'same-origin-descendant', duration: HOG_MS + 500, frames: true },
+    { name: 'cross-origin-descendant', duration: HOG_MS - 1, frames: false },
+    { name: 'self', duration: HOG_MS * 3, frames: false },
+    { name: 'cross-origin-unreachable', duration: HOG_MS * 3, frames: false },
+  ])('a long task of $name lasting $duration ms is the page’s: $frames', ({ name, duration, frames }) => {
+    expect(isFramesLongTask({ name, duration })).toBe(frames);
+  });
+});
