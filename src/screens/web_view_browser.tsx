@@ -57,7 +57,7 @@ export function isFramesLongTask(entry: { name: string; duration: number }): boo
  * reach the app's document. A frame of another origin cannot be looked into.
  */
 export function landedOnApp(frame: HTMLIFrameElement | null, appOrigin: string): boolean {
-  let doc: Document | null = null;
+  let doc: Document | null;
   try {
     doc = frame?.contentDocument ?? null;
   } catch {
