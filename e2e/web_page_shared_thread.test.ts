@@ -1,6 +1,7 @@
 // Where the browser does not keep sites apart (most Android phones; here the switch that turns
 // site isolation off stands in for them), a slide page's script runs on the app's own thread.
-// A page whose tasks hold that thread for seconds at a time is stopped, and the app answers again.
+// A page whose tasks hold that thread for most of a few seconds is stopped, and the app answers
+// again.
 import { test, expect } from './fixtures';
 import { findChrome } from './browser.ts';
 import { sampleData } from '../content-service/sample-data.ts';
@@ -37,8 +38,10 @@ test('a page whose tasks hold the app’s thread for seconds is stopped; back th
   content.setItems('sliders', [{ ...SLIDES[0], slider_url: '{{base}}/pages/busy.html' }]);
   await openApp();
   await page.locator('.slider-slide').first().locator('.slide').dispatchEvent('click');
+  // The page is let be for a few seconds first: a heavy page's load may hold the thread too.
   await expect(page.getByRole('alert')).toHaveText(
     'This page was stopped: it kept the app from answering. Go back to return to the app.',
+    { timeout: 20_000 },
   );
   await expect(page.locator('iframe')).toHaveCount(0);
   await page.evaluate(() => history.back());

@@ -2,9 +2,8 @@
 // limit the page is stopped; once its frame is gone the app's entry goes on top again.
 import { describe, expect, it, vi } from 'vitest';
 import {
-  HOG_MS,
-  isFramesLongTask,
   OWN_ENTRY_LIMIT,
+  ThreadWatch,
   WebViewBrowserState,
   type WebViewHistory,
 } from '../src/screens/web_view_browser.tsx';
@@ -80,12 +79,48 @@ describe('WebViewBrowserState', () => {
   });
 
   it.each([
-    { name: 'cross-origin-descendant', duration: HOG_MS, frames: true },
-    { name: 'same-origin-descendant', duration: HOG_MS + 500, frames: true },
-    { name: 'cross-origin-descendant', duration: HOG_MS - 1, frames: false },
-    { name: 'self', duration: HOG_MS * 3, frames: false },
-    { name: 'cross-origin-unreachable', duration: HOG_MS * 3, frames: false },
-  ])('a long task of $name lasting $duration ms is the page’s: $frames', ({ name, duration, frames }) => {
-    expect(isFramesLongTask({ name, duration })).toBe(frames);
+    {
+      name: 'a heavy load: 1.5 s, then short tasks',
+      tasks: [
+        [0, 1500],
+        [1600, 200],
+        [2000, 300],
+      ],
+      held: false,
+    },
+    {
+      name: 'the page holding the thread 1.5 s of every 1.7 s',
+      tasks: [
+        [0, 1500],
+        [1700, 1500],
+        [3400, 1500],
+      ],
+      held: true,
+    },
+    { name: 'one task of 4 s', tasks: [[0, 4000]], held: true },
+    {
+      name: 'long tasks far apart',
+      tasks: [
+        [0, 2500],
+        [9000, 2500],
+      ],
+      held: false,
+    },
+    {
+      name: 'the app’s own tasks',
+      tasks: [
+        [0, 3000, 'self'],
+        [3000, 3000, 'self'],
+      ],
+      held: false,
+    },
+    { name: 'a tab sharing the process', tasks: [[0, 5000, 'cross-origin-unreachable']], held: false },
+  ])('long tasks: $name holds the thread: $held', ({ tasks, held }) => {
+    const watch = new ThreadWatch();
+    const answers = (tasks as [number, number, string?][]).map(([startTime, duration, name]) =>
+      watch.add([{ name: name ?? 'cross-origin-descendant', startTime, duration }]),
+    );
+    expect(answers.at(-1)).toBe(held);
+    expect(answers.slice(0, -1).every((a) => !a)).toBe(true);
   });
 });

@@ -38,18 +38,44 @@ const WATCH_MS = 100;
 export const OWN_ENTRY_LIMIT = 3;
 
 /**
- * A task of the page's this long, seen on the app's own thread, stops the page. Where the browser
- * keeps the page's site in a process of its own the app never sees its tasks; where it does not
- * (most Android phones), the page's script runs between the app's, and back waits on it.
+ * The page's tasks seen on the app's own thread. Where the browser keeps the page's site in a
+ * process of its own the app never sees them; where it does not (most Android phones), the
+ * page's script runs between the app's, and back waits on it. A heavy page's load on a slow
+ * phone may hold the thread for a second or two; one that holds it for most of a few seconds is
+ * stopped.
  */
-export const HOG_MS = 1000;
+export const HOLD_WINDOW_MS = 5000;
+export const HOLD_MS = 4000;
 
 /** Why the page was taken away. */
 export type StopReason = 'history' | 'thread';
 
+interface LongTask {
+  name: string;
+  startTime: number;
+  duration: number;
+}
+
 /** A long task's attribution names where it ran; one in a frame of the app's is the page's. */
-export function isFramesLongTask(entry: { name: string; duration: number }): boolean {
-  return entry.duration >= HOG_MS && entry.name.includes('descendant');
+export function isFramesLongTask(entry: { name: string }): boolean {
+  return entry.name.includes('descendant');
+}
+
+/** Adds up the page's long tasks over the last `HOLD_WINDOW_MS`. */
+export class ThreadWatch {
+  private tasks: { start: number; end: number }[] = [];
+
+  /** Answers whether the page's tasks, these included, held the thread for `HOLD_MS` of the window. */
+  add(entries: readonly LongTask[]): boolean {
+    for (const e of entries) {
+      if (isFramesLongTask(e)) this.tasks.push({ start: e.startTime, end: e.startTime + e.duration });
+    }
+    const end = Math.max(0, ...this.tasks.map((t) => t.end));
+    const from = end - HOLD_WINDOW_MS;
+    this.tasks = this.tasks.filter((t) => t.end > from);
+    const held = this.tasks.reduce((sum, t) => sum + t.end - Math.max(t.start, from), 0);
+    return held >= HOLD_MS;
+  }
 }
 
 /**
@@ -119,8 +145,9 @@ export class WebViewBrowserState extends ScreenState {
     this.watch = setInterval(() => this.look(), WATCH_MS);
     if (typeof PerformanceObserver === 'undefined') return;
     if (!PerformanceObserver.supportedEntryTypes.includes('longtask')) return;
+    const watch = new ThreadWatch();
     this.longTasks = new PerformanceObserver((list) => {
-      if (list.getEntries().some(isFramesLongTask)) this.stop('thread');
+      if (watch.add(list.getEntries())) this.stop('thread');
     });
     this.longTasks.observe({ type: 'longtask' });
   }
