@@ -11,8 +11,10 @@ import {
 /** Window history as the state sees it: each look answers the entries added since the last. */
 function fakeHistory(acting = false) {
   const seen = { added: [] as number[], pushedOnTop: 0 };
-  const history: WebViewHistory & { next: number } = {
+  const history: WebViewHistory & { next: number; isFull: boolean } = {
     next: 0,
+    isFull: false,
+    full: () => history.isFull,
     keepOnTop() {
       const added = history.next;
       history.next = 0;
@@ -57,6 +59,22 @@ describe('WebViewBrowserState', () => {
     expect(seen.added.length).toBe(stopped ? looked : looked + 1);
     state.setFrame(null);
     expect(seen.pushedOnTop).toBe(stopped ? 1 : 0);
+    state.dispose();
+    vi.useRealTimers();
+  });
+
+  it('one entry of the page’s that fills the history stops it: later ones would not be seen', () => {
+    vi.useFakeTimers();
+    const { history } = fakeHistory();
+    const state = new WebViewBrowserState(history);
+    state.initState();
+    history.next = 1;
+    vi.advanceTimersToNextTimer();
+    expect(state.stopped).toBe(null);
+    history.next = 1;
+    history.isFull = true;
+    vi.advanceTimersToNextTimer();
+    expect(state.stopped).toBe('history');
     state.dispose();
     vi.useRealTimers();
   });

@@ -39,6 +39,11 @@ export function keepAppEntryOnTop(loaded = false): number {
   return HistorySync.active?.keepOnTop(loaded) ?? 0;
 }
 
+/** The window's history holds as many entries as the browser keeps: a new one changes no length. */
+export function historyIsFull(): boolean {
+  return history.length >= MAX_HISTORY_ENTRIES;
+}
+
 /**
  * Puts a new entry of the app's own on top, whatever is below it. Once the frame that added
  * entries is gone, one back from this entry reaches the app: the frame's old entries no longer

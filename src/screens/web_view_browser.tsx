@@ -1,6 +1,6 @@
 // One web page shown inside the app, opened from a banner slide.
 import type { VNode } from 'preact';
-import { keepAppEntryOnTop, putAppEntryOnTop } from '../platform/history_sync.ts';
+import { historyIsFull, keepAppEntryOnTop, putAppEntryOnTop } from '../platform/history_sync.ts';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { Spinner } from '../ui/spinner.tsx';
 import './web_view_browser.css';
@@ -113,12 +113,15 @@ export interface WebViewHistory {
   putOnTop(): void;
   /** Whether the student has just acted in `frame`, so that entries added now are theirs. */
   acting(frame: HTMLIFrameElement | null): boolean;
+  /** `historyIsFull`: entries added from now on are not seen. */
+  full(): boolean;
 }
 
 const WINDOW_HISTORY: WebViewHistory = {
   keepOnTop: keepAppEntryOnTop,
   putOnTop: putAppEntryOnTop,
   acting: studentActedIn,
+  full: historyIsFull,
 };
 
 export class WebViewBrowserState extends ScreenState {
@@ -156,11 +159,14 @@ export class WebViewBrowserState extends ScreenState {
     this.count(this.history.keepOnTop(false));
   }
 
-  /** Counts entries the page added by itself; past the limit the page is stopped. */
+  /**
+   * Counts entries the page added by itself; past the limit the page is stopped, and so is one
+   * that has filled the history by itself, as its entries from then on would not be seen.
+   */
   private count(added: number): void {
     if (added <= 0 || this.stopped !== null || this.history.acting(this.frame)) return;
     this.ownEntries += added;
-    if (this.ownEntries > OWN_ENTRY_LIMIT) this.stop('history');
+    if (this.ownEntries > OWN_ENTRY_LIMIT || this.history.full()) this.stop('history');
   }
 
   private stop(reason: StopReason): void {
@@ -188,6 +194,7 @@ export class WebViewBrowserState extends ScreenState {
   onPageFinished(onApp = false): void {
     if (onApp) {
       clearInterval(this.watch);
+      this.longTasks?.disconnect();
       this.setState(() => (this.refused = true));
       return;
     }
