@@ -187,6 +187,44 @@ describe('quiz progress', () => {
     expect(await store.claim('ending')).not.toBeNull();
   });
 
+  it('a read that began before this window deleted a quiz does not bring it back', async () => {
+    const m = await launch();
+    const { NodeFileSystem } = await import('../src/platform/node_files.ts');
+    const files = await import('../src/platform/files.ts');
+    // A slow phone: the set-up screen's read gets the file's text, then is held back.
+    let hold: Promise<void> | null = null;
+    let letRead!: () => void;
+    let gotText!: () => void;
+    const read = new Promise<void>((r) => (gotText = r));
+    class SlowReads extends NodeFileSystem {
+      override async readText(path: string): Promise<string> {
+        const text = await super.readText(path);
+        const held = hold;
+        hold = null;
+        if (held) {
+          gotText();
+          await held;
+        }
+        return text;
+      }
+    }
+    files.setFileSystem(new SlowReads(dir));
+    const { questions, outline } = started(m);
+    const store = storeOf(m);
+    const run = new m.QuizRun(store, 'left', outline, questions);
+    await run.saveAfter(Promise.resolve(), () => ({ chosen: [questions[0]!.answer], index: 0 }));
+    // Another window changed the file, so the look reads it; the quiz is left meanwhile.
+    await writeFile(join(dir, 'quiz_progress.json'), JSON.stringify({ ...(await savedFile()), version: 1 }));
+    hold = new Promise<void>((r) => (letRead = r));
+    const looking = store.saved();
+    await read;
+    await run.end();
+    letRead();
+    expect(await looking).toEqual([]);
+    expect(await store.saved()).toEqual([]);
+    expect(await store.offered(BANK)).toBeNull();
+  });
+
   it('keeps the newest few, and sets a damaged file aside', async () => {
     const m = await launch();
     const store = storeOf(m);

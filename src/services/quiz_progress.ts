@@ -260,11 +260,8 @@ export class QuizProgress extends ChangeNotifier {
     });
   }
 
-  /**
-   * The newest saved quiz no window runs now, as it reopens over today's bank. Saved quizzes
-   * that no longer match the bank are deleted.
-   */
-  async offered(rowsOf: RowsOf): Promise<RestoredQuiz | null> {
+  /** The saved quizzes as the file holds them now (whether or not they match the bank). */
+  async saved(): Promise<readonly SavedQuiz[]> {
     const file = await this.file();
     try {
       await file.peek((text) => this.take(text));
@@ -272,6 +269,15 @@ export class QuizProgress extends ChangeNotifier {
       // Damaged: set aside under the lock, keeping what can be read.
       await this.update(() => false);
     }
+    return this.doc.quizzes;
+  }
+
+  /**
+   * The newest saved quiz no window runs now, as it reopens over today's bank. Saved quizzes
+   * that no longer match the bank are deleted.
+   */
+  async offered(rowsOf: RowsOf): Promise<RestoredQuiz | null> {
+    await this.saved();
     const matches = (q: SavedQuiz) => restoreQuiz(q, rowsOf) !== null;
     if (!this.doc.quizzes.every(matches))
       await this.update((doc) => {
