@@ -65,8 +65,12 @@ function answer(controller: QuizController, questions: readonly Question[], n: n
   }
 }
 
-async function savedFile(): Promise<{ quizzes: { id: string }[] }> {
-  return JSON.parse(await readFile(join(dir, 'quiz_progress.json'), 'utf8')) as { quizzes: { id: string }[] };
+interface SavedFile {
+  quizzes: { id: string; index: number }[];
+}
+
+async function savedFile(): Promise<SavedFile> {
+  return JSON.parse(await readFile(join(dir, 'quiz_progress.json'), 'utf8')) as SavedFile;
 }
 
 describe('quiz progress', () => {
@@ -173,6 +177,7 @@ describe('quiz progress', () => {
     const { questions, outline } = started(m);
     const store = storeOf(m);
     const run = new m.QuizRun(store, 'ending', outline, questions);
+    await run.saveAfter(Promise.resolve(), () => ({ chosen: [], index: 0 }));
     let painted!: () => void;
     const paint = new Promise<void>((r) => (painted = r));
     const save = run.saveAfter(paint, () => ({ chosen: [questions[0]!.answer], index: 0 }));
@@ -185,6 +190,36 @@ describe('quiz progress', () => {
     expect(await storeOf(await launch()).offered(BANK)).toBeNull();
     // Its claim went with it.
     expect(await store.claim('ending')).not.toBeNull();
+  });
+
+  it('answers faster than the phone writes: only the latest is written, and the end waits for none queued', async () => {
+    const m = await launch();
+    const { NodeFileSystem } = await import('../src/platform/node_files.ts');
+    const files = await import('../src/platform/files.ts');
+    const written: string[] = [];
+    class CountedWrites extends NodeFileSystem {
+      override async replaceAtomically(path: string, data: string | Uint8Array): Promise<void> {
+        written.push(String(data));
+        return super.replaceAtomically(path, data);
+      }
+    }
+    files.setFileSystem(new CountedWrites(dir));
+    const { questions, outline } = started(m);
+    const run = new m.QuizRun(storeOf(m), 'fast', outline, questions);
+    const saves = [0, 1, 2, 3, 4, 5].map((index) =>
+      run.saveAfter(Promise.resolve(), () => ({
+        chosen: questions.slice(0, index + 1).map((q) => q.answer),
+        index,
+      })),
+    );
+    await Promise.all(saves);
+    expect(written.map((t) => (JSON.parse(t) as SavedFile).quizzes[0]?.index)).toEqual([5]);
+
+    written.length = 0;
+    const late = [0, 1, 2].map(() => run.saveAfter(Promise.resolve(), () => ({ chosen: [], index: 0 })));
+    await run.end();
+    await Promise.all(late);
+    expect(written.map((t) => (JSON.parse(t) as SavedFile).quizzes)).toEqual([[]]);
   });
 
   it('a read that began before this window deleted a quiz does not bring it back', async () => {

@@ -347,10 +347,11 @@ export function outlineOf(
   };
 }
 
-/** The running quiz's saves, one at a time in the order asked; the latest state wins. */
+/** The running quiz's saves, one at a time; one asked while another waits replaces it. */
 export class QuizRun {
   private queue: Promise<void> = Promise.resolve();
   private ended = false;
+  private asked = 0;
   private release: Release | null = null;
   private readonly claimed: Promise<unknown>;
 
@@ -389,9 +390,11 @@ export class QuizRun {
    */
   saveAfter(after: Promise<unknown>, now: () => { chosen: readonly string[]; index: number }): Promise<void> {
     const ready = Promise.all([after, this.claimed]);
+    const asked = ++this.asked;
     return this.then(async () => {
       await ready;
-      if (this.ended) return;
+      // A later save, or the end, has been asked meanwhile: it says all this one would.
+      if (this.ended || asked !== this.asked) return;
       const { chosen, index } = now();
       await this.store.save({
         ...this.outline,
@@ -408,9 +411,10 @@ export class QuizRun {
 
   /** Ends the run (finished, or left) once `after` has settled: its save is deleted and its claim let go. */
   end(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+    // Saves not yet written are dropped: only one under way is waited for.
+    this.ended = true;
     return this.then(async () => {
       await after.catch(() => undefined);
-      this.ended = true;
       try {
         await this.store.remove(this.id);
       } finally {
