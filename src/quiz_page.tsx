@@ -37,7 +37,7 @@ import { QuizRun, newRunId, outlineOf, quizProgress, type RestoredQuiz } from '.
 import type { Release } from './platform/run_lock.ts';
 import { QuizPageContext, type QuizPageActions } from './quiz_page_context.ts';
 import { confirm } from './ui/alert_dialog.tsx';
-import { lazyComponent } from './ui/lazy.tsx';
+import { QuizHomePage } from './quiz_home.tsx';
 import { Spinner } from './ui/spinner.tsx';
 
 /** The repository of the quiz screens, created at its first use and kept for the life of the app. */
@@ -460,11 +460,10 @@ export function MyQuizScreen(props: {
     };
   }, [list, screen, container]);
 
-  // Quiz Home's code arrives while the quiz runs. A quiz counts once its result page is up,
-  // and is recorded after that page is painted, by code of this chunk; its save is deleted first,
-  // so it is never reopened and recorded again.
+  // A quiz counts once its result page is up, and is recorded after that page is painted, by
+  // code of this chunk, as are its review and Quiz Home. Its save is deleted first, so it is
+  // never reopened and recorded again.
   useEffect(() => {
-    void quizHome().catch(() => {});
     if (!done || !list) return;
     const state = container.read(quizControllerProvider);
     const ended = run.current?.end(afterNextPaint()) ?? Promise.resolve();
@@ -505,10 +504,6 @@ function QuizLoading() {
     </div>
   );
 }
-
-const quizHome = () => import('./quiz_home.tsx');
-/** Offered in place of the result page: the set's history, practice, the same set again, or leave. */
-const QuizHomePage = lazyComponent(() => quizHome().then((m) => m.QuizHomePage));
 
 type BankPhase = 'loading' | 'ready' | 'failed';
 
