@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { QUESTION_SETS } from '../src/repository/quiz_repository.ts';
+import { parseTopicFile, rowHash } from '../src/repository/topics.ts';
 import {
   OPTIONS,
   PREFIXES,
@@ -487,5 +488,104 @@ describe('an explanation file', () => {
   it('that is not a list of entries is named as such', () => {
     expect(explanationFaultsOf({ data: {} }, rows)).toEqual(['"data" is not a list']);
     expect(explanationFaultsOf([], rows)).toEqual(['the file is not {"data": [...]}']);
+  });
+});
+
+// Each course's topic file: every question of its five sets under exactly one topic, each
+// topic with enough questions to practise, each entry tied to its row by the hash of its
+// question and answer (a row revised since it was tagged must be read again).
+const MIN_PER_TOPIC = 20;
+type TopicJson = {
+  course: string;
+  topics: { id: string; name: string; questions: [string, number, string][] }[];
+};
+const topicFileOf = (name: string) =>
+  fileURLToPath(new URL(`../src/repository/bank/topics/${name}.json`, import.meta.url));
+
+function topicFaultsOf(file: unknown, course: string, setsOf: (year: string) => Row[]): string[] {
+  const parsed = parseTopicFile(file);
+  if (!parsed || parsed.course !== course) return [`not a topic file of ${course}`];
+  const faults: string[] = [];
+  const years = QUESTION_SETS.filter((s) => s.course === course).map((s) => s.year);
+  const tagged = new Map<string, string>();
+  const ids = new Set<string>();
+  for (const t of parsed.topics) {
+    if (ids.has(t.id)) faults.push(`topic ${t.id}: listed twice`);
+    ids.add(t.id);
+    if (t.name.trim() === '') faults.push(`topic ${t.id}: no name`);
+    if (t.questions.length < MIN_PER_TOPIC) faults.push(`topic ${t.id}: ${t.questions.length} questions`);
+    for (const [year, id, hash] of t.questions) {
+      const at = `${year} id ${id}`;
+      const row = years.includes(year) ? setsOf(year).find((r) => r.id === id) : undefined;
+      if (!row) faults.push(`${at}: is no row of the bank`);
+      else if (rowHash(String(row.question), String(row.answer)) !== hash)
+        faults.push(`${at}: the row's question or answer changed since it was tagged`);
+      const before = tagged.get(at);
+      if (before !== undefined) faults.push(`${at}: under ${before} and ${t.id}`);
+      tagged.set(at, t.id);
+    }
+  }
+  for (const year of years) {
+    const untagged = setsOf(year).filter((r) => !tagged.has(`${year} id ${String(r.id)}`));
+    if (untagged.length) faults.push(`${year}: no topic for ids ${untagged.map((r) => r.id).join(', ')}`);
+  }
+  return faults;
+}
+
+describe('the topic files', () => {
+  const rowsOf = (course: string) => (year: string) =>
+    (JSON.parse(readFileSync(fileOf(course, year), 'utf8')) as { data: Row[] }).data;
+
+  it.each([
+    ['GST 101', 'gst101'],
+    ['GST 102', 'gst102'],
+  ])('%s: every question under one topic, tied to its row', (course, name) => {
+    const file = JSON.parse(readFileSync(topicFileOf(name), 'utf8')) as TopicJson;
+    expect(topicFaultsOf(file, course, rowsOf(course))).toEqual([]);
+    expect(file.topics.length).toBeGreaterThanOrEqual(8);
+  });
+
+  const good = () => JSON.parse(readFileSync(topicFileOf('gst101'), 'utf8')) as TopicJson;
+  const wordClasses = (f: TopicJson) => f.topics.find((t) => t.id === 'word-classes')!;
+  const rows101 = rowsOf('GST 101');
+  it.each<[string, (f: TopicJson) => void, (rows: (y: string) => Row[]) => (y: string) => Row[], string[]]>([
+    [
+      'an entry taken out',
+      (f) => void wordClasses(f).questions.shift(),
+      (r) => r,
+      ['2015: no topic for ids 1'],
+    ],
+    [
+      'an entry under two topics',
+      (f) => void f.topics[1]!.questions.push(wordClasses(f).questions[0]!),
+      (r) => r,
+      ['2015 id 1: under word-classes and concord-tense'],
+    ],
+    [
+      'a revised answer',
+      () => undefined,
+      (r) => (y) =>
+        r(y).map((row) => (y === '2016' && row.id === 3 ? { ...row, answer: row.option_b } : row)),
+      ["2016 id 3: the row's question or answer changed since it was tagged"],
+    ],
+    [
+      'a topic too small to practise',
+      (f) => {
+        const moved = wordClasses(f).questions.splice(12);
+        f.topics[1]!.questions.push(...moved);
+      },
+      (r) => r,
+      ['topic word-classes: 12 questions'],
+    ],
+    [
+      'a row the bank lacks',
+      (f) => void wordClasses(f).questions.push(['2015', 71, '00000000']),
+      (r) => r,
+      ['2015 id 71: is no row of the bank'],
+    ],
+  ])('fails %s, naming it', (_what, change, rows, faults) => {
+    const file = good();
+    change(file);
+    expect(topicFaultsOf(file, 'GST 101', rows(rows101))).toEqual(faults);
   });
 });
