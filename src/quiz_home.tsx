@@ -140,7 +140,7 @@ export class QuizHomeState extends ScreenState {
       noFirst: true,
     });
     if (yes !== true || !this.mounted) return;
-    const listed = this.history?.quizzes ?? [];
+    const listed = this.history?.runs ?? [];
     await quizHistory()
       .clear(this.quiz.course, this.quiz.year, listed)
       .catch((error: unknown) => console.error(error));

@@ -506,7 +506,7 @@ function topicFaultsOf(file: unknown, course: string, setsOf: (year: string) => 
   const parsed = parseTopicFile(file);
   if (!parsed || parsed.course !== course) return [`not a topic file of ${course}`];
   const faults: string[] = [];
-  const years = QUESTION_SETS.filter((s) => s.course === course).map((s) => s.year);
+  const years: string[] = QUESTION_SETS.filter((s) => s.course === course).map((s) => s.year);
   const tagged = new Map<string, string>();
   const ids = new Set<string>();
   for (const t of parsed.topics) {

@@ -71,6 +71,8 @@ describe('quiz history', () => {
       latest: null,
       missed: [],
       choices: {},
+      answers: new Map(),
+      runs: [],
     });
     expect(await readdir(dir)).toEqual([]);
   });
@@ -203,6 +205,21 @@ describe('quiz history', () => {
     await a.clear('GST 102', '2016', h.quizzes);
     const doc = JSON.parse(await readFile(join(dir, QUIZ_HISTORY_FILE), 'utf8')) as { sets: object };
     expect(doc.sets).toEqual({});
+  });
+
+  it("a topic practice's answers are the set's latest, listed as no quiz and scored nowhere, and cleared with it", async () => {
+    const store = new QuizHistory();
+    await store.record(quiz([1, 2])); // 8/10
+    await store.record({ ...quiz([3], { rows: [1, 3] }), practice: true, topic: true });
+    const h = await historyOf(new QuizHistory());
+    expect(h.quizzes).toEqual([expect.objectContaining({ correct: 8, practice: false })]);
+    expect([h.best, h.latest, h.fullScores]).toEqual([80, 80, [80]]);
+    expect(h.missed).toEqual([2, 3]);
+    expect(h.answers.get(1)).toEqual({ right: true, at: clock });
+    expect(h.runs.map((r) => r.topic === true)).toEqual([true, false]);
+    // Clearing what Quiz Home read removes the topic answers too: nothing is missed after.
+    await store.clear('GST 102', '2016', h.runs);
+    expect(await historyOf(new QuizHistory())).toMatchObject({ runs: [], missed: [] });
   });
 
   it('tells its listeners, and those of other windows, when a quiz is recorded or cleared', async () => {

@@ -29,6 +29,11 @@ export interface FinishedQuiz {
   total: number;
   correct: number;
   practice: boolean;
+  /**
+   * Answers given in a topic practice, kept with the set they belong to: they count as the
+   * set's latest answers, but Quiz Home lists no quiz for them and they change no score.
+   */
+  topic?: boolean;
   answers: readonly RecordedAnswer[];
 }
 
@@ -38,6 +43,14 @@ export interface HistoryEntry {
   total: number;
   correct: number;
   practice: boolean;
+  /** The answers of a topic practice (never listed). */
+  topic?: boolean;
+}
+
+/** A row's latest answer still standing in the bank, and when it was given. */
+export interface LatestAnswer {
+  right: boolean;
+  at: number;
 }
 
 export interface SetHistory {
@@ -52,6 +65,10 @@ export interface SetHistory {
   missed: number[];
   /** The option chosen in that latest wrong answer, by row; files written before it was kept have none. */
   choices: Record<number, string>;
+  /** Every row's latest answer still standing in the bank, by row. */
+  answers: Map<number, LatestAnswer>;
+  /** Every record of the set, topic practices' answers too, newest first (what clearing removes). */
+  runs: HistoryEntry[];
 }
 
 // On disk each set keeps its stems once ("texts") and every answer names its stem by index,
@@ -65,6 +82,7 @@ interface StoredQuiz {
   total: number;
   correct: number;
   practice: boolean;
+  topic?: true;
   answers: StoredAnswer[];
 }
 
@@ -92,6 +110,7 @@ function isStoredQuiz(q: unknown, texts: readonly string[]): q is StoredQuiz {
     isCount(q.correct) &&
     q.correct <= q.total &&
     typeof q.practice === 'boolean' &&
+    (q.topic === undefined || q.topic === true) &&
     Array.isArray(q.answers) &&
     q.answers.every(
       (a) =>
@@ -298,6 +317,7 @@ export class QuizHistory extends ChangeNotifier {
         total: quiz.total,
         correct: quiz.correct,
         practice: quiz.practice,
+        ...(quiz.topic ? { topic: true as const } : {}),
         answers,
       });
     });
@@ -317,7 +337,11 @@ export class QuizHistory extends ChangeNotifier {
         set.quizzes = set.quizzes.filter((q) => {
           const at = left.findIndex(
             (e) =>
-              e.at === q.at && e.total === q.total && e.correct === q.correct && e.practice === q.practice,
+              e.at === q.at &&
+              e.total === q.total &&
+              e.correct === q.correct &&
+              e.practice === q.practice &&
+              (e.topic === true) === (q.topic === true),
           );
           if (at >= 0) left.splice(at, 1);
           return at < 0;
@@ -341,25 +365,33 @@ export class QuizHistory extends ChangeNotifier {
     await this.pending;
     const set = (await this.load()).sets[setKey(course, year)];
     const quizzes: HistoryEntry[] = [];
+    const runs: HistoryEntry[] = [];
     const fullScores: number[] = [];
-    const latest = new Map<number, boolean>();
+    const latest = new Map<number, LatestAnswer>();
     const choices: Record<number, string> = {};
     const texts = set?.texts ?? [];
     for (const q of set?.quizzes ?? []) {
-      quizzes.push({ at: q.at, total: q.total, correct: q.correct, practice: q.practice });
-      if (!q.practice) fullScores.push(scorePercent(q.correct, q.total));
+      const entry: HistoryEntry = { at: q.at, total: q.total, correct: q.correct, practice: q.practice };
+      if (q.topic) runs.push({ ...entry, topic: true });
+      else {
+        runs.push(entry);
+        quizzes.push(entry);
+        if (!q.practice) fullScores.push(scorePercent(q.correct, q.total));
+      }
       // Quizzes stand in the order they finished, so a later answer overrides an earlier one.
       for (const [row, t, right, chosen] of q.answers) {
         if (stemAt(row) !== texts[t]) continue;
-        latest.set(row, right === 1);
+        latest.set(row, { right: right === 1, at: q.at });
         const choice = chosen === undefined ? undefined : texts[chosen];
         if (choice === undefined) delete choices[row];
         else choices[row] = choice;
       }
     }
-    const missed = [...latest].filter(([, right]) => !right).map(([row]) => row);
+    const missed = [...latest].filter(([, a]) => !a.right).map(([row]) => row);
     return {
       quizzes: quizzes.reverse(),
+      runs: runs.reverse(),
+      answers: latest,
       fullScores,
       best: fullScores.length ? Math.max(...fullScores) : null,
       latest: fullScores.at(-1) ?? null,
