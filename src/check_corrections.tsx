@@ -9,31 +9,41 @@ import { setRows } from './repository/quiz_repository.ts';
 import { useQuizPage } from './quiz_page_context.ts';
 import './quiz_page.css';
 
-/** A set's explanations for a page that shows them: none until its file has been read. */
+/** A set of the bank. */
+export interface SetName {
+  course: string;
+  year: string;
+}
+
+/** The explanations of some sets for a page that shows them: none until their files have been read. */
 export class ExplanationsState extends ScreenState {
   explained = SetExplanations.none;
 
-  constructor(
-    private readonly course: string,
-    private readonly year: string,
-  ) {
+  constructor(private readonly sets: readonly SetName[]) {
     super();
   }
 
   override initState(): void {
-    void explanations()
-      .forSet(this.course, this.year, setRows(this.course, this.year))
-      .then((explained) => this.setState(() => (this.explained = explained)));
+    void Promise.all(
+      this.sets.map((s) => explanations().forSet(s.course, s.year, setRows(s.course, s.year))),
+    ).then((each) => this.setState(() => (this.explained = SetExplanations.merge(each))));
   }
 }
 
-/** Reads a set's explanations ahead, so a review opened later draws them in its first frame. */
-export function prefetchExplanations(course: string, year: string): void {
-  void explanations().forSet(course, year, []);
+/** Reads sets' explanations ahead, so a review opened later draws them in its first frame. */
+export function prefetchExplanations(sets: readonly SetName[]): void {
+  for (const s of sets) void explanations().forSet(s.course, s.year, []);
 }
 
-export function useExplanations(course: string, year: string): SetExplanations {
-  return useScreenState(() => new ExplanationsState(course, year)).explained;
+/** The distinct sets among `sets`, in their first order. */
+export function distinctSets(sets: readonly SetName[]): SetName[] {
+  const seen = new Map<string, SetName>();
+  for (const s of sets) if (!seen.has(`${s.course} ${s.year}`)) seen.set(`${s.course} ${s.year}`, s);
+  return [...seen.values()];
+}
+
+export function useExplanations(sets: readonly SetName[]): SetExplanations {
+  return useScreenState(() => new ExplanationsState(sets)).explained;
 }
 
 /** The bar of a page over the quiz: back, and the page's title. */
@@ -49,12 +59,19 @@ export function ReviewBar(props: { title: string }) {
   );
 }
 
-/** Every question with the option chosen and, where it was wrong, the right one and why. */
-export function CheckCorrectionPage(props: { questions: readonly Question[]; state: QuizState }) {
+/**
+ * Every question with the option chosen and, where it was wrong, the right one and why;
+ * `sets` are those the questions come from (the quiz's own set unless given).
+ */
+export function CheckCorrectionPage(props: {
+  questions: readonly Question[];
+  state: QuizState;
+  sets?: readonly SetName[];
+}) {
   const { questions, state } = props;
   const navigator = useNavigator();
   const quiz = useQuizPage();
-  const explained = useExplanations(quiz.course, quiz.year);
+  const explained = useExplanations(props.sets ?? [{ course: quiz.course, year: quiz.year }]);
   const done = () => {
     while (navigator.canPop) navigator.pop();
   };

@@ -3,7 +3,7 @@ import type { Question } from './models/question_model.ts';
 import { useNavigator } from './platform/navigator_view.tsx';
 import { useQuizPage } from './quiz_page_context.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
-import { CheckCorrectionPage, prefetchExplanations } from './quiz_home.tsx';
+import { CheckCorrectionPage, prefetchExplanations, type SetName } from './quiz_home.tsx';
 import { whenIdle } from './platform/idle.ts';
 import { useEffect } from 'preact/hooks';
 import './quiz_page.css';
@@ -21,9 +21,13 @@ function ResultCard(props: { label: string; value: string }) {
   );
 }
 
-/** The score of the quiz just taken. */
-export function QuizCompletedPage(props: { questions: readonly Question[]; state: QuizState }) {
-  const { questions, state } = props;
+/** The score of the quiz just taken; `sets` are those its questions come from (its own set unless given). */
+export function QuizCompletedPage(props: {
+  questions: readonly Question[];
+  state: QuizState;
+  sets?: readonly SetName[];
+}) {
+  const { questions, state, sets } = props;
   const navigator = useNavigator();
   const quiz = useQuizPage();
   const n = questions.length;
@@ -31,8 +35,8 @@ export function QuizCompletedPage(props: { questions: readonly Question[]; state
   // A wrong answer's review shows why: its explanations are read once the score is on screen,
   // so "Check Answers" opens with them drawn rather than lengthening each card a moment later.
   useEffect(() => {
-    if (c < n) whenIdle(() => prefetchExplanations(quiz.course, quiz.year));
-  }, [c, n, quiz.course, quiz.year]);
+    if (c < n) whenIdle(() => prefetchExplanations(sets ?? [{ course: quiz.course, year: quiz.year }]));
+  }, [c, n, quiz.course, quiz.year, sets]);
   return (
     <div class="quiz-result">
       <header class="quiz-appbar">
@@ -53,7 +57,9 @@ export function QuizCompletedPage(props: { questions: readonly Question[]; state
             type="button"
             class="result-button result-check"
             onClick={() =>
-              void navigator.push(() => <CheckCorrectionPage questions={questions} state={state} />)
+              void navigator.push(() => (
+                <CheckCorrectionPage questions={questions} state={state} sets={sets} />
+              ))
             }
           >
             Check Answers

@@ -14,7 +14,12 @@ import { confirm } from './ui/alert_dialog.tsx';
 import { decodeHtmlText } from './ui/html_text.ts';
 import './quiz_home.css';
 
-export { CheckCorrectionPage, prefetchExplanations } from './check_corrections.tsx';
+export {
+  CheckCorrectionPage,
+  distinctSets,
+  prefetchExplanations,
+  type SetName,
+} from './check_corrections.tsx';
 
 const when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
 
@@ -155,7 +160,7 @@ export function MissedQuestionsPage(props: {
   missed: readonly number[];
   choices: Readonly<Record<number, string>>;
 }) {
-  const explained = useExplanations(props.course, props.year);
+  const explained = useExplanations([{ course: props.course, year: props.year }]);
   const text = (row: Record<string, unknown>, key: string) => {
     const v = row[key];
     return typeof v === 'string' ? v : '';
@@ -266,6 +271,9 @@ export function QuizHomePage() {
                   Review missed questions
                 </button>
               )}
+              <button type="button" class="quiz-home-action quiz-home-topics" onClick={quiz.openTopics}>
+                Topics of {course}
+              </button>
               <button type="button" class="quiz-home-action quiz-home-again" onClick={() => quiz.restart()}>
                 Take this quiz again
               </button>

@@ -32,12 +32,13 @@ import {
   type QuestionSet,
 } from './repository/quiz_repository.ts';
 import { QuizCompletedPage } from './quiz_completed.tsx';
-import { afterNextPaint, recordQuiz } from './quiz_record.ts';
+import { afterNextPaint, recordQuiz, recordTopicQuiz } from './quiz_record.ts';
 import { QuizRun, newRunId, outlineOf, quizProgress, type RestoredQuiz } from './services/quiz_progress.ts';
 import type { Release } from './platform/run_lock.ts';
-import { QuizPageContext, type QuizPageActions } from './quiz_page_context.ts';
+import { QuizPageContext, type QuizPageActions, type TopicPractice } from './quiz_page_context.ts';
 import { confirm } from './ui/alert_dialog.tsx';
-import { QuizHomePage } from './quiz_home.tsx';
+import { QuizHomePage, distinctSets } from './quiz_home.tsx';
+import { TopicsPage } from './topics_page.tsx';
 import { Spinner } from './ui/spinner.tsx';
 
 /** The repository of the quiz screens, created at its first use and kept for the life of the app. */
@@ -344,6 +345,8 @@ export class MyQuizScreenModel {
     readonly practice?: QuestionSet,
     /** A saved quiz to reopen where it stood. */
     readonly resume?: Resume,
+    /** A topic practice: `practice` holds its rows, this names them and their sets. */
+    readonly topic?: TopicPractice,
   ) {
     const set = quizRep().questionSetFor(course, year);
     const reopened = resume?.quiz;
@@ -372,6 +375,20 @@ export class MyQuizScreenModel {
       const outline = outlineOf(kind, { course, year, title }, this.rows, questions, setOf);
       return new QuizRun(quizProgress(), saved.id, outline, questions, this.resume?.release);
     }
+    const topic = this.topic;
+    if (topic)
+      return new QuizRun(
+        quizProgress(),
+        newRunId(),
+        outlineOf(
+          'topic',
+          { course: this.course, title: topic.title },
+          this.rows,
+          questions,
+          (i) => topic.sets[i] ?? { course: '', year: '' },
+        ),
+        questions,
+      );
     const where = { course: this.course, year: this.year };
     const kind = this.practice ? 'practice' : 'set';
     return new QuizRun(
@@ -422,10 +439,13 @@ export function MyQuizScreen(props: {
   year: string;
   practice?: QuestionSet;
   resume?: Resume;
+  topic?: TopicPractice;
 }) {
   const container = useProviderContainer();
+  const topic = props.topic;
   const [screen] = useState(() => {
-    const model = new MyQuizScreenModel(props.course, props.year, props.practice, props.resume);
+    const practice = topic ? { data: topic.rows } : props.practice;
+    const model = new MyQuizScreenModel(props.course, props.year, practice, props.resume, topic);
     // A reopened quiz stands where it was before its first frame: the same steps its taps took.
     const reopened = props.resume?.quiz;
     if (reopened) {
@@ -467,7 +487,10 @@ export function MyQuizScreen(props: {
     if (!done || !list) return;
     const state = container.read(quizControllerProvider);
     const ended = run.current?.end(afterNextPaint()) ?? Promise.resolve();
-    recordQuiz(props.course, props.year, list, state, props.practice, ended).catch(console.error);
+    (topic
+      ? recordTopicQuiz(list, topic.sets, state, ended)
+      : recordQuiz(props.course, props.year, list, state, props.practice, ended)
+    ).catch(console.error);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- recorded once, when the quiz completes
   }, [done]);
   const showingQuestions = list !== null && list.length > 0 && !done;
@@ -484,7 +507,13 @@ export function MyQuizScreen(props: {
   else if (questions.phase === 'error') body = <QuizError message="Something went wrong!" />;
   else if (questions.value.length === 0) body = <QuizError message="No questions found." />;
   else if (done)
-    body = <QuizCompletedPage questions={questions.value} state={container.read(quizControllerProvider)} />;
+    body = (
+      <QuizCompletedPage
+        questions={questions.value}
+        state={container.read(quizControllerProvider)}
+        sets={topic && distinctSets(topic.sets)}
+      />
+    );
   else body = <QuizQuestions pageController={screen.pageController} questions={questions.value} />;
 
   return (
@@ -507,19 +536,40 @@ function QuizLoading() {
 
 type BankPhase = 'loading' | 'ready' | 'failed';
 
+/** The topic practice a saved one reopens as. */
+function topicOfSaved(resume: Resume): TopicPractice {
+  const saved = resume.quiz.saved;
+  return {
+    title: saved.title ?? '',
+    rows: resume.quiz.rows,
+    sets: saved.questions.map((q) => ({ course: q.course, year: q.year })),
+  };
+}
+
 /**
  * A quiz over one set, with its own state scope, page stack and theme; leaving it discards the
- * quiz. Opened at the set's Quiz Home (`home`), a quiz left from there returns to it.
+ * quiz. Opened at the set's Quiz Home (`home`), a quiz left from there returns to it; opened at
+ * the course's topics page (`topics`, no year), a topic practice returns to that page.
  */
-export function QuizPage(props: { course: string; year: string; home?: boolean; resume?: Resume }) {
+export function QuizPage(props: {
+  course: string;
+  year: string;
+  home?: boolean;
+  topics?: boolean;
+  resume?: Resume;
+}) {
   const rootNavigator = useRootNavigator();
   const route = useRoute();
   const resume = props.resume;
+  // The page a quiz started here comes back to: the set's Quiz Home or the course's topics.
+  const homePage = () => (props.topics ? <TopicsPage /> : <QuizHomePage />);
   const [quizNavigator] = useState(
     () =>
       new Navigator(() =>
-        props.home ? (
-          <QuizHomePage />
+        resume?.quiz.saved.kind === 'topic' ? (
+          <MyQuizScreen course={props.course} year="" resume={resume} topic={topicOfSaved(resume)} />
+        ) : props.home || props.topics ? (
+          homePage()
         ) : (
           <MyQuizScreen
             course={props.course}
@@ -532,8 +582,8 @@ export function QuizPage(props: { course: string; year: string; home?: boolean; 
   );
   // A reopened quiz whose page never came up (the bank did not arrive) stays saved for later.
   useLayoutEffect(() => () => resume?.release(), [resume]);
-  // Quiz Home loses nothing when left, so back there does not warn.
-  const onQuizHome = useRef(props.home === true);
+  // Quiz Home and the topics page lose nothing when left, so back there does not warn.
+  const onQuizHome = useRef((props.home === true || props.topics === true) && resume === undefined);
   useListenable(questionBankLoader);
   const bank: BankPhase = questionBankLoader.bank
     ? 'ready'
@@ -558,7 +608,7 @@ export function QuizPage(props: { course: string; year: string; home?: boolean; 
       yes: 'Yes',
       no: 'No',
     });
-    if (leave !== true || !props.home) return leave === true;
+    if (leave !== true || !(props.home || props.topics)) return leave === true;
     actions.showQuizHome();
     return false;
   });
@@ -568,7 +618,7 @@ export function QuizPage(props: { course: string; year: string; home?: boolean; 
     year: props.year,
     showQuizHome: () => {
       onQuizHome.current = true;
-      quizNavigator.replaceAll(() => <QuizHomePage />);
+      quizNavigator.replaceAll(homePage);
     },
     restart: (practice) => {
       onQuizHome.current = false;
@@ -577,6 +627,11 @@ export function QuizPage(props: { course: string; year: string; home?: boolean; 
       ));
     },
     close: () => void rootNavigator.popIfTop(route),
+    openTopics: () => void rootNavigator.push(() => <QuizPage course={props.course} year="" topics />),
+    practiseTopic: (practice) => {
+      onQuizHome.current = false;
+      quizNavigator.replaceAll(() => <MyQuizScreen course={props.course} year="" topic={practice} />);
+    },
   }));
 
   return (

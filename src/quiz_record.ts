@@ -53,3 +53,46 @@ export function recordQuiz(
     answers: answersOf(setRows(course, year), questions, state.selectedAnswers),
   }));
 }
+
+/**
+ * Records a topic practice that reached its result page: each answer goes to its own set
+ * (`sets[i]` is question i's), as the latest answer to that row, in one write. Quiz Home
+ * lists no quiz for it and no score changes.
+ */
+export function recordTopicQuiz(
+  questions: readonly Question[],
+  sets: readonly { course: string; year: string }[],
+  state: QuizState,
+  after: Promise<unknown> = afterNextPaint(),
+): Promise<void> {
+  const at = Date.now();
+  const settled = after.catch(() => undefined);
+  return quizHistory().recordAfter(settled, () => {
+    const bySet = new Map<
+      string,
+      { course: string; year: string; questions: Question[]; chosen: string[] }
+    >();
+    questions.forEach((q, i) => {
+      const set = sets[i];
+      if (!set) return;
+      const key = `${set.course} ${set.year}`;
+      let part = bySet.get(key);
+      if (!part) bySet.set(key, (part = { ...set, questions: [], chosen: [] }));
+      part.questions.push(q);
+      part.chosen.push(state.selectedAnswers[i] ?? '');
+    });
+    return [...bySet.values()].map((part) => {
+      const answers = answersOf(setRows(part.course, part.year), part.questions, part.chosen);
+      return {
+        course: part.course,
+        year: part.year,
+        at,
+        total: part.questions.length,
+        correct: answers.filter((a) => a.right).length,
+        practice: true,
+        topic: true,
+        answers,
+      };
+    });
+  });
+}

@@ -59,6 +59,13 @@ export class SetExplanations {
     return byStem.size ? new SetExplanations(byStem) : SetExplanations.none;
   }
 
+  /** Several sets' explanations as one (a topic practice asks questions of several sets). */
+  static merge(sets: readonly SetExplanations[]): SetExplanations {
+    const byStem = new Map<string, { answer: string; explanation: string }>();
+    for (const set of sets) for (const [stem, e] of set.byStem) if (!byStem.has(stem)) byStem.set(stem, e);
+    return byStem.size ? new SetExplanations(byStem) : SetExplanations.none;
+  }
+
   /** The explanation of the question with this stem and key, if it has a valid one. */
   of(question: string, answer: string): string | undefined {
     const e = this.byStem.get(question);

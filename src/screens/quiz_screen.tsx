@@ -32,12 +32,22 @@ const QuizPage = lazyComponent(() => import('../quiz_page.tsx').then((m) => m.Qu
 });
 
 const setSummary = () => import('../services/set_summary.ts');
+const topicStanding = () => import('../services/topic_standing.ts');
+
+/** What the Topics row says: the weakest topic answered so far, with its share. */
+export interface TopicsSummary {
+  weakest: { name: string; share: number } | null;
+}
 const quizResume = () => import('../services/quiz_resume.ts');
 
 export class QuizScreenState extends ScreenState {
   readonly subjectService = new SubjectService(this.signal);
   /** The chosen set's figures, once it has a finished full quiz and its history could be read. */
   summary: SetSummary | null = null;
+  /** The chosen course's weakest topic, once the course has a recorded quiz. */
+  topics: TopicsSummary | null = null;
+  private topicReads = 0;
+  private unwatchTopics: (() => void) | null = null;
   /** A quiz in progress that no window runs, saved before a reload or discard. */
   resumable: RestoredQuiz | null = null;
   /** Whether the latest look for a quiz to resume has answered. */
@@ -49,6 +59,7 @@ export class QuizScreenState extends ScreenState {
   private readonly onVisible = () => {
     if (document.visibilityState !== 'visible') return;
     this.readSummary();
+    this.readTopics();
     this.readResumable();
   };
   readonly subjects: Subject[] = [];
@@ -73,6 +84,7 @@ export class QuizScreenState extends ScreenState {
   override dispose(): void {
     document.removeEventListener('visibilitychange', this.onVisible);
     this.unwatch?.();
+    this.unwatchTopics?.();
     this.unwatchProgress?.();
     super.dispose();
   }
@@ -122,15 +134,49 @@ export class QuizScreenState extends ScreenState {
     }
     this.setState(() => (this.resumable = null));
     const { course = '', year = '' } = quiz.saved;
+    const topic = quiz.saved.kind === 'topic';
     void this.rootNavigator
-      .push(() => <QuizPage course={course} year={year} resume={{ quiz, release }} />)
+      .push(() => (
+        <QuizPage course={course} year={topic ? '' : year} topics={topic} resume={{ quiz, release }} />
+      ))
       .then(() => this.afterQuiz());
   }
 
   /** Back on this screen from a quiz: its figures and what is left to resume may have changed. */
   private afterQuiz(): void {
     this.readSummary();
+    this.readTopics();
     this.readResumable();
+  }
+
+  /** Reads the chosen course's topics again; only the latest read is shown. */
+  readTopics(): void {
+    const course = this.selectedCourse;
+    if (course === null || !this.mounted) return;
+    const read = ++this.topicReads;
+    topicStanding()
+      .then(async (m) => {
+        if (!this.unwatchTopics && this.mounted) {
+          const history = m.quizHistory();
+          const listener = () => this.readTopics();
+          history.addListener(listener);
+          this.unwatchTopics = () => history.removeListener(listener);
+        }
+        // The bank and the topic files are fetched only for a course with a recorded quiz.
+        if (!(await m.courseRecorded(course))) return null;
+        const topics = await m.readCourseTopics(course);
+        if (!topics?.recorded) return null;
+        const first = topics.lines[0];
+        const weakest = first && first.share !== null ? { name: first.name, share: first.share } : null;
+        return { weakest };
+      })
+      .catch((error: unknown) => {
+        console.error(error);
+        return null;
+      })
+      .then((topics) => {
+        if (read === this.topicReads) this.setState(() => (this.topics = topics));
+      });
   }
 
   /** Reads the chosen set's figures again; only the latest read is shown. */
@@ -180,7 +226,9 @@ export class QuizScreenState extends ScreenState {
   }
 
   selectCourse(course: string): void {
+    if (course !== this.selectedCourse) this.setState(() => (this.topics = null));
     this.chosen(() => (this.selectedCourse = course));
+    this.readTopics();
   }
 
   selectYear(year: string): void {
@@ -195,6 +243,14 @@ export class QuizScreenState extends ScreenState {
       return;
     }
     void this.rootNavigator.push(() => <QuizPage course={course} year={year} />).then(() => this.afterQuiz());
+  }
+
+  openTopics(): void {
+    const course = this.selectedCourse;
+    if (course === null) return;
+    void this.rootNavigator
+      .push(() => <QuizPage course={course} year="" topics />)
+      .then(() => this.afterQuiz());
   }
 
   openQuizHome(): void {
@@ -240,6 +296,24 @@ function QuizHomeRow(props: { summary: SetSummary; onTap: () => void }) {
   );
 }
 
+/** Opens the chosen course's topics page, naming the weakest topic so far. */
+function TopicsRow(props: { topics: TopicsSummary; onTap: () => void }) {
+  const weakest = props.topics.weakest;
+  return (
+    <button type="button" class="quiz-home-row quiz-topics-row" onClick={props.onTap}>
+      <span class="quiz-home-row-text quiz-topics-row-text">
+        <span class="quiz-home-row-title">Topics</span>
+        {weakest && (
+          <span class="quiz-home-row-figures">
+            {' · '}weakest: {weakest.name} {weakest.share}%
+          </span>
+        )}
+      </span>
+      <ChevronRight size={24} aria-hidden="true" class="quiz-home-row-arrow" />
+    </button>
+  );
+}
+
 export function QuizScreen() {
   const rootNavigator = useRootNavigator();
   const state = useScreenState(() => new QuizScreenState(rootNavigator));
@@ -269,10 +343,9 @@ export function QuizScreen() {
       <button type="button" class="start-cbt" onClick={() => state.startCbt()}>
         START CBT
       </button>
-      {state.resumable && state.resumable.saved.kind !== 'topic' && (
-        <ResumeRow quiz={state.resumable} onTap={() => void state.resume()} />
-      )}
+      {state.resumable && <ResumeRow quiz={state.resumable} onTap={() => void state.resume()} />}
       {state.summary && <QuizHomeRow summary={state.summary} onTap={() => state.openQuizHome()} />}
+      {state.topics && <TopicsRow topics={state.topics} onTap={() => state.openTopics()} />}
     </section>
   );
 }

@@ -187,6 +187,34 @@ export function answersOf(
   return out;
 }
 
+/** Adds a finished quiz to its set's history in `doc`. */
+function add(doc: HistoryDoc, quiz: FinishedQuiz): void {
+  const key = setKey(quiz.course, quiz.year);
+  const set = (doc.sets[key] ??= { texts: [], quizzes: [] });
+  const index = new Map(set.texts.map((t, i) => [t, i]));
+  const textIndex = (text: string) => {
+    let t = index.get(text);
+    if (t === undefined) {
+      t = set.texts.push(text) - 1;
+      index.set(text, t);
+    }
+    return t;
+  };
+  const answers = quiz.answers.map((a): StoredAnswer => {
+    const t = textIndex(a.text);
+    if (a.right) return [a.row, t, 1];
+    return a.chosen === undefined ? [a.row, t, 0] : [a.row, t, 0, textIndex(a.chosen)];
+  });
+  set.quizzes.push({
+    at: quiz.at,
+    total: quiz.total,
+    correct: quiz.correct,
+    practice: quiz.practice,
+    ...(quiz.topic ? { topic: true as const } : {}),
+    answers,
+  });
+}
+
 /** Same-origin windows that record or clear tell each other here. */
 const CHANNEL = 'lumora-quiz-history';
 
@@ -277,7 +305,6 @@ export class QuizHistory extends ChangeNotifier {
     return done;
   }
 
-  /** Adds a finished quiz to its set's history. */
   /** Reads of this window wait for `work` as well as for every change before it. */
   private track(work: Promise<unknown>): void {
     this.pending = Promise.allSettled([this.pending, work]);
@@ -287,39 +314,18 @@ export class QuizHistory extends ChangeNotifier {
    * Records the quiz `make` gives once `after` has settled (the result page painted, say); this
    * window's reads wait for it from now on, so Quiz Home lists the quiz just finished.
    */
-  recordAfter(after: Promise<unknown>, make: () => FinishedQuiz): Promise<void> {
+  recordAfter(after: Promise<unknown>, make: () => FinishedQuiz | readonly FinishedQuiz[]): Promise<void> {
     const done = after.then(() => this.record(make()));
     this.track(done);
     return done;
   }
 
-  async record(quiz: FinishedQuiz): Promise<void> {
+  /** Records a finished quiz, or (a topic practice) the parts of one in several sets, in one write. */
+  async record(quizzes: FinishedQuiz | readonly FinishedQuiz[]): Promise<void> {
     askBeforeFirstSave();
+    const all: readonly FinishedQuiz[] = 'course' in quizzes ? [quizzes] : quizzes;
     await this.update((doc) => {
-      const key = setKey(quiz.course, quiz.year);
-      const set = (doc.sets[key] ??= { texts: [], quizzes: [] });
-      const index = new Map(set.texts.map((t, i) => [t, i]));
-      const textIndex = (text: string) => {
-        let t = index.get(text);
-        if (t === undefined) {
-          t = set.texts.push(text) - 1;
-          index.set(text, t);
-        }
-        return t;
-      };
-      const answers = quiz.answers.map((a): StoredAnswer => {
-        const t = textIndex(a.text);
-        if (a.right) return [a.row, t, 1];
-        return a.chosen === undefined ? [a.row, t, 0] : [a.row, t, 0, textIndex(a.chosen)];
-      });
-      set.quizzes.push({
-        at: quiz.at,
-        total: quiz.total,
-        correct: quiz.correct,
-        practice: quiz.practice,
-        ...(quiz.topic ? { topic: true as const } : {}),
-        answers,
-      });
+      for (const quiz of all) add(doc, quiz);
     });
     this.changed();
   }

@@ -34,3 +34,10 @@ export async function readCourseTopics(course: string): Promise<CourseTopics | n
   const { lines, course: standing } = topicLines(topics, latestOf);
   return { course, topics, lines, standing, latestOf, recorded };
 }
+
+/** Whether any quiz of the course has been recorded; reads the history alone, not the bank. */
+export async function courseRecorded(course: string): Promise<boolean> {
+  for (const { year } of QUESTION_SETS.filter((s) => s.course === course))
+    if ((await quizHistory().history(course, year, () => undefined)).runs.length) return true;
+  return false;
+}
