@@ -297,6 +297,23 @@ const SCREENS: ScreenRow[] = [
     },
   },
   {
+    name: 'topics of a course',
+    open: async (ctx) => {
+      await setUpWithHistory(ctx);
+      await ctx.page.locator('.quiz-topics-row').click();
+      await expect(ctx.page.locator('.topic-line')).toHaveCount(9);
+    },
+  },
+  {
+    name: 'topics of a course in landscape',
+    size: { width: 915, height: 412 },
+    open: async (ctx) => {
+      await setUpWithHistory(ctx);
+      await ctx.page.locator('.quiz-topics-row').click();
+      await expect(ctx.page.locator('.topic-line')).toHaveCount(9);
+    },
+  },
+  {
     name: 'answer review with long explanations',
     open: async (ctx) => {
       await explainSet(ctx.page);
