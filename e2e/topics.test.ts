@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { seedOpfs } from './device_kit';
+import { readOpfsText, seedOpfs } from './device_kit';
 import { chooseSet, tab } from './screens.ts';
 import { untilControlled } from './service_worker_kit.ts';
 
@@ -44,10 +44,10 @@ function planOf(wrongStems: Set<string>) {
  * Answers every question of the quiz on screen, in the page, as soon as each is shown: wrong on
  * the stems in `wrong`, right elsewhere. Returns the stems asked, in order.
  */
-async function answerQuiz(page: Page, count: number, wrong: Set<string> = new Set()) {
+async function answerQuiz(page: Page, count: number, wrong: Set<string> = new Set(), from = 1) {
   const plan = planOf(wrong);
   const asked = await page.evaluate(
-    async ({ plan, count }) => {
+    async ({ plan, count, from }) => {
       const squash = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
       const until = async <T>(get: () => T | null | undefined): Promise<T> => {
         for (let n = 0; n < 1000; n++) {
@@ -58,7 +58,7 @@ async function answerQuiz(page: Page, count: number, wrong: Set<string> = new Se
         throw new Error('the quiz stopped');
       };
       const asked: string[] = [];
-      for (let i = 1; i <= count; i++) {
+      for (let i = from; i <= count; i++) {
         const current = await until(() => {
           const p = document.querySelector('.quiz-question-page:not([aria-hidden="true"])');
           return p && squash(p.querySelector('.quiz-header')?.textContent) === `Question ${i} of ${count}`
@@ -79,7 +79,7 @@ async function answerQuiz(page: Page, count: number, wrong: Set<string> = new Se
       }
       return asked;
     },
-    { plan, count },
+    { plan, count, from },
   );
   await expect(page.getByRole('heading', { name: 'Result' })).toBeVisible();
   return asked;
@@ -110,6 +110,28 @@ async function topicsShown(page: Page) {
 }
 
 const topicsRow = (page: Page) => page.locator('.quiz-topics-row');
+
+/** A history recorded before: a practice of GST 101 2016's first ten rows, the first five wrong. */
+function seededHistory() {
+  const rows = range(1, 10);
+  return JSON.stringify({
+    version: 1,
+    sets: {
+      'GST 101 2016': {
+        texts: rows.map((r) => SETS['2016']![r - 1]!.question),
+        quizzes: [
+          {
+            at: 1,
+            total: 10,
+            correct: 5,
+            practice: true,
+            answers: rows.map((r, i) => [r, i, r > 5 ? 1 : 0]),
+          },
+        ],
+      },
+    },
+  });
+}
 
 test('a student answers a set, sees each topic’s share, practises the weakest and sees it move; a second window follows', async ({
   page,
@@ -207,6 +229,56 @@ test('a student answers a set, sees each topic’s share, practises the weakest 
   await page.evaluate(() => history.back());
   await page.getByRole('alertdialog', { name: 'Warning!' }).getByRole('button', { name: 'Yes' }).click();
   expect(await topicsShown(page)).toEqual(moved);
+});
+
+test('a topic practice cut short by a reload is resumed where it stood and returns to the topics page', async ({
+  page,
+  appUrl,
+  openApp,
+}) => {
+  test.setTimeout(120_000);
+  await seedOpfs(page, appUrl, { 'quiz_history.json': seededHistory() });
+  await openApp();
+  await tab(page, 'Quiz').click();
+  await page.getByRole('button', { name: /GST Course/ }).click();
+  await page.getByRole('option', { name: 'GST 101', exact: true }).click();
+  await topicsRow(page).click();
+  const name = (await page.locator('.topic-line .topic-name').first().textContent()) ?? '';
+  await page.getByRole('button', { name: `Practise ${name}` }).click();
+  const header = page.locator('.quiz-question-page:not([aria-hidden="true"]) .quiz-header');
+  await expect(header).toHaveText(/^Question 1 of \d+$/);
+  const count = Number(/of (\d+)$/.exec((await header.textContent()) ?? '')?.[1]);
+  const card = page.locator('.quiz-question-page:not([aria-hidden="true"]) .answer-card');
+  const bottom = page.locator('.quiz-bottom-answered .custom-button');
+  await card.first().click();
+  await bottom.click();
+  await expect(header).toHaveText(`Question 2 of ${count}`);
+  await card.first().click();
+  await expect(bottom).toBeVisible();
+  await expect
+    .poll(async () => {
+      const text = await readOpfsText(page, 'quiz_progress.json');
+      const quizzes = text
+        ? (JSON.parse(text) as { quizzes: { kind: string; chosen: unknown[] }[] }).quizzes
+        : [];
+      return quizzes.map((q) => [q.kind, q.chosen.length]);
+    })
+    .toEqual([['topic', 2]]);
+
+  await page.reload();
+  await page.waitForSelector('#app[data-started] > *');
+  await tab(page, 'Quiz').click();
+  const resume = page.getByRole('button', { name: /^Resume/ });
+  await expect(resume).toHaveText(`Resume${name}, GST 101 · Question 2 of ${count}`);
+  await resume.click();
+  await expect(header).toHaveText(`Question 2 of ${count}`);
+  await expect(bottom).toBeVisible();
+  await bottom.click();
+  await answerQuiz(page, count, new Set(), 3);
+  await expect(page.locator('.result-card').first()).toHaveText(`Total Questions${count}`);
+  await page.getByRole('button', { name: 'Quiz Home' }).click();
+  await topicsShown(page);
+  expect(await readOpfsText(page, 'quiz_progress.json')).toBe('{"version":1,"quizzes":[]}');
 });
 
 test.describe('offline', () => {
