@@ -309,6 +309,22 @@ async function yearToHomeRow(page: Page, appUrl: string): Promise<number> {
 }
 
 /**
+ * The same history: the course tapped to its Topics row painted, which needs the history, the
+ * question bank and the topic files, in ms.
+ */
+async function courseToTopicsRow(page: Page, appUrl: string): Promise<number> {
+  await page.goto(appUrl);
+  await seedHistory(page, historyFixture(HOME_ENTRIES));
+  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Quiz' }).click();
+  await page.getByRole('button', { name: /GST Course/ }).click();
+  await page.waitForLoadState('networkidle');
+  await installDriver(page);
+  const result = await armClick(page, '[role="option"]', '.quiz-topics-row');
+  await page.getByRole('option', { name: 'GST 101', exact: true }).click();
+  return result();
+}
+
+/**
  * One quiz finished on a slow phone with 99 quizzes recorded before it: "See Results" tapped to
  * the result page painted and, unless `recording` is off (the page's storage refused once the
  * history is seeded, so nothing is recorded), "Quiz Home" tapped to its page of 100 entries
@@ -422,11 +438,23 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   });
 
   step('the Quiz Home row');
+  const homeRow = await repeatThrottled(ctx, true, (page) => yearToHomeRow(page, ctx.appUrl));
   rows.push({
     area: 'quiz',
     name: `year chosen to the set's "Quiz Home" row painted, ${HOME_ENTRIES} recorded quizzes, first visit (6x CPU, 400 ms RTT, 1.6 Mbit/s)`,
     unit: 'ms',
-    value: await repeatThrottled(ctx, true, (page) => yearToHomeRow(page, ctx.appUrl)),
+    value: homeRow,
+  });
+
+  step('the Topics row');
+  rows.push({
+    area: 'quiz',
+    name: `course chosen to its "Topics" row painted, ${HOME_ENTRIES} recorded quizzes, first visit (6x CPU, 400 ms RTT, 1.6 Mbit/s)`,
+    unit: 'ms',
+    value: await repeatThrottled(ctx, true, (page) => courseToTopicsRow(page, ctx.appUrl)),
+    baselineName: 'year chosen to the "Quiz Home" row painted',
+    baseline: homeRow,
+    maxRatio: 1.25,
   });
 
   step('option taps');
