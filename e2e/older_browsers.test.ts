@@ -1,15 +1,51 @@
-// The app on browsers without the newest built-ins, stood in for by this Chromium with them
-// taken away (in the page and in the app's workers): the reader still draws a book.
+// The app on browsers older or stricter than this Chromium, stood in for by it with built-ins
+// taken away in the page and in the app's workers: the reader without the newest built-ins;
+// saving without writable streams (through sync access handles), or with no way to write files
+// at all; and a private window, whose file system the browser refuses.
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { downloadFromStore } from './screens.ts';
+import { chooseSet, downloadFromStore, drawer, favourites, finishQuiz, store, tab } from './screens.ts';
 import { withoutFeatures } from './missing_features.ts';
+import { listOpfs, opfsFileSizes, readOpfsText } from './device_kit.ts';
+import { findMedia } from '../content-service/media.ts';
 
 const BOOK = { id: 31, title: 'Fonts and Pictures', file: 'media/books/fonts-and-pictures.pdf' };
+const CANNOT_KEEP = 'This browser cannot keep your work.';
+
+test.beforeEach(({ content }) => {
+  content.setItems('get-all-books', [
+    {
+      id: BOOK.id,
+      book_title: BOOK.title,
+      book_url: `{{base}}/${BOOK.file}`,
+      book_thumbnail: '{{base}}/media/covers/use-of-english-study-guide.svg',
+    },
+  ]);
+});
+
+/** Every notice the page shows, in order (the live region's text each time it changes). */
+async function watchNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as { __notices?: string[] }).__notices = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains('notice')) seen.push(n.textContent ?? '');
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => [...((globalThis as { __notices?: string[] }).__notices ?? [])]);
+}
+
+/** The shelf's rows, once the store has had its say. */
+async function shelfRows(page: Page): Promise<number> {
+  await page.getByRole('tab', { name: 'My Books' }).click();
+  return page.getByRole('list', { name: 'My Books' }).getByRole('button').count();
+}
 
 test('the reader draws a book where Map has no getOrInsertComputed and Uint8Array no toHex', async ({
   page,
   context,
-  content,
   openApp,
 }) => {
   const changed = await withoutFeatures(context, () => {
@@ -23,16 +59,8 @@ test('the reader draws a book where Map has no getOrInsertComputed and Uint8Arra
   page.on('console', (m) => {
     if (m.type() === 'error') failures.push(m.text());
   });
-  content.setItems('get-all-books', [
-    {
-      id: BOOK.id,
-      book_title: BOOK.title,
-      book_url: `{{base}}/${BOOK.file}`,
-      book_thumbnail: '{{base}}/media/covers/use-of-english-study-guide.svg',
-    },
-  ]);
   await openApp();
-  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+  await tab(page, 'Books').click();
   await page.getByRole('tab', { name: 'eBooks Store' }).click();
   await downloadFromStore(page, BOOK.title);
   await page.getByRole('tab', { name: 'My Books' }).click();
@@ -54,4 +82,62 @@ test('the reader draws a book where Map has no getOrInsertComputed and Uint8Arra
   expect(changed()).toContain('pdf_render_worker');
   expect(await page.evaluate(() => 'getOrInsertComputed' in Map.prototype)).toBe(false);
   expect(failures).toEqual([]);
+});
+
+test.describe('file handles without writable streams: saves go through sync access handles', () => {
+  let changed: () => string[];
+  test.beforeEach(async ({ context }) => {
+    changed = await withoutFeatures(context, () => {
+      // Typed as always there; Safari before 26 lacks it.
+      const file = FileSystemFileHandle.prototype as { createWritable?: unknown };
+      delete file.createWritable;
+    });
+  });
+
+  test('a favourite is kept across a reload, written whole by replace', async ({ page, appUrl, content, openApp }) => {
+    await favourites({ page, appUrl, content, openApp });
+    expect(changed()).toContain('sync_file_worker');
+    await page.reload();
+    await drawer(page, 'Favourite');
+    await expect(page.locator('.favorite-card')).toHaveCount(1);
+    // Replaced through a file beside it, which is gone once moved over.
+    const files = (await listOpfs(page)).filter((e) => e.kind === 'file').map((e) => e.path);
+    expect(files).toEqual(['book_db']);
+  });
+
+  test('a downloaded book makes a shelf row, its file byte for byte', async ({ page, appUrl, content, openApp }) => {
+    const notices = await watchNotices(page);
+    await store({ page, appUrl, content, openApp });
+    await downloadFromStore(page, BOOK.title);
+    await expect.poll(() => shelfRows(page)).toBe(1);
+    await page.reload();
+    await page.waitForSelector('#app[data-started] > *');
+    await tab(page, 'Books').click();
+    await expect.poll(() => shelfRows(page)).toBe(1);
+    const source = await findMedia(BOOK.file);
+    expect(await opfsFileSizes(page, 'mydownloads')).toEqual({ [`${BOOK.title}.pdf`]: source?.body.byteLength });
+    expect(await notices()).not.toContain(CANNOT_KEEP);
+  });
+
+  test('a finished quiz is recorded and Quiz Home shows it after a reload', async ({
+    page,
+    appUrl,
+    content,
+    openApp,
+  }) => {
+    await finishQuiz({ page, appUrl, content, openApp });
+    await page.getByRole('button', { name: 'Quiz Home' }).click();
+    await expect(page.getByText('Best', { exact: true })).toBeVisible();
+    await page.reload();
+    await page.waitForSelector('#app[data-started] > *');
+    await tab(page, 'Quiz').click();
+    await chooseSet(page, 'GST 101', '2019');
+    await page.getByRole('button', { name: /^Quiz Home/ }).click();
+    await expect(page.getByText('Best', { exact: true })).toBeVisible();
+    const history = JSON.parse((await readOpfsText(page, 'quiz_history.json')) ?? 'null') as {
+      sets: Record<string, { quizzes: unknown[] }>;
+    };
+    expect(Object.values(history.sets).map((s) => s.quizzes.length)).toEqual([1]);
+    expect((await listOpfs(page)).map((e) => e.path).filter((p) => /\.part$|damaged/.test(p))).toEqual([]);
+  });
 });
