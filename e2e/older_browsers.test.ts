@@ -4,7 +4,7 @@
 // at all; and a private window, whose file system the browser refuses.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { chooseSet, downloadFromStore, drawer, favourites, finishQuiz, store, tab } from './screens.ts';
+import { chooseSet, downloadFromStore, drawer, finishQuiz, favourites, grid101, home, store, tab } from './screens.ts';
 import { withoutFeatures } from './missing_features.ts';
 import { listOpfs, opfsFileSizes, readOpfsText } from './device_kit.ts';
 import { findMedia } from '../content-service/media.ts';
@@ -139,5 +139,62 @@ test.describe('file handles without writable streams: saves go through sync acce
     };
     expect(Object.values(history.sets).map((s) => s.quizzes.length)).toEqual([1]);
     expect((await listOpfs(page)).map((e) => e.path).filter((p) => /\.part$|damaged/.test(p))).toEqual([]);
+  });
+});
+
+/**
+ * What a student does that saves, each save refused: a favourite (the run's first, so its notice
+ * says the browser keeps nothing), a book, then a whole quiz, whose Quiz Home waits for its
+ * record to have been tried. Answers every notice the run showed.
+ */
+async function saveEverything(page: Page, ctx: Parameters<typeof home>[0]): Promise<string[]> {
+  const notices = await watchNotices(page);
+  await home(ctx);
+  await page.locator('.drama-movies .lesson-tile').first().click();
+  await page.getByRole('button', { name: 'Add to favourites' }).click();
+  await expect(page.locator('.notice')).toHaveText(CANNOT_KEEP);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await drawer(page, 'Favourite');
+  await expect(page.getByRole('heading', { name: 'Favourites' })).toBeVisible();
+  await expect(page.locator('.favorite-card')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await tab(page, 'Books').click();
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  await page.getByRole('list', { name: 'eBooks Store' }).getByRole('button', { name: BOOK.title }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await finishQuiz({ ...ctx, openApp: async () => undefined });
+  await page.getByRole('button', { name: 'Quiz Home' }).click();
+  await expect(page.getByText('You have not finished a quiz of this set yet.')).toBeVisible();
+  await page.getByRole('button', { name: 'Close quiz' }).click();
+  await tab(page, 'Books').click();
+  expect(await shelfRows(page)).toBe(0);
+  return notices();
+}
+
+test.describe('where no file can be written, one notice says so and nothing is set aside', () => {
+  test('neither writable streams nor sync access handles', async ({ page, context, appUrl, content, openApp }) => {
+    const changed = await withoutFeatures(context, () => {
+      // Typed as always there; older browsers lack them (the second only in workers).
+      const file = FileSystemFileHandle.prototype as { createWritable?: unknown; createSyncAccessHandle?: unknown };
+      delete file.createWritable;
+      delete file.createSyncAccessHandle;
+    });
+    expect(await saveEverything(page, { page, appUrl, content, openApp })).toEqual([CANNOT_KEEP]);
+    expect(changed()).toContain('sync_file_worker');
+    // Nothing written, so nothing set aside either: only the directories the lists look in.
+    expect((await listOpfs(page)).filter((e) => e.kind === 'file')).toEqual([]);
+  });
+
+  test('a private window, whose file system the browser refuses', async ({ page, context, appUrl, content, openApp }) => {
+    await withoutFeatures(context, () => {
+      StorageManager.prototype.getDirectory = () =>
+        Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
+    });
+    // The home strips and the lesson grids show as over an empty folder.
+    await grid101({ page, appUrl, content, openApp });
+    expect(await saveEverything(page, { page, appUrl, content, openApp })).toEqual([CANNOT_KEEP]);
   });
 });
