@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { chooseSet, downloadFromStore, drawer, finishQuiz, favourites, grid101, home, store, tab } from './screens.ts';
 import { withoutFeatures } from './missing_features.ts';
-import { listOpfs, opfsFileSizes, readOpfsText } from './device_kit.ts';
+import { listOpfs, opfsFileSizes, readOpfsText, readTable } from './device_kit.ts';
 import { findMedia } from '../content-service/media.ts';
 
 const BOOK = { id: 31, title: 'Fonts and Pictures', file: 'media/books/fonts-and-pictures.pdf' };
@@ -84,6 +84,29 @@ test('the reader draws a book where Map has no getOrInsertComputed and Uint8Arra
   expect(failures).toEqual([]);
 });
 
+test('a book is stored byte for byte where write() of a view writes its whole buffer (WebKit)', async ({
+  page,
+  context,
+  appUrl,
+  content,
+  openApp,
+}) => {
+  await withoutFeatures(context, () => {
+    const write = FileSystemWritableFileStream.prototype.write;
+    FileSystemWritableFileStream.prototype.write = function (this: FileSystemWritableFileStream, data) {
+      // As WebKit does: a typed-array view is written as the whole buffer beneath it.
+      return write.call(this, ArrayBuffer.isView(data) ? new Uint8Array(data.buffer) : data);
+    };
+  });
+  await store({ page, appUrl, content, openApp });
+  await downloadFromStore(page, BOOK.title);
+  await expect.poll(() => shelfRows(page)).toBe(1);
+  const source = await findMedia(BOOK.file);
+  await expect
+    .poll(() => opfsFileSizes(page, 'mydownloads'))
+    .toEqual({ [`${BOOK.title}.pdf`]: source?.body.byteLength });
+});
+
 test.describe('file handles without writable streams: saves go through sync access handles', () => {
   let changed: () => string[];
   test.beforeEach(async ({ context }) => {
@@ -139,6 +162,30 @@ test.describe('file handles without writable streams: saves go through sync acce
     };
     expect(Object.values(history.sets).map((s) => s.quizzes.length)).toEqual([1]);
     expect((await listOpfs(page)).map((e) => e.path).filter((p) => /\.part$|damaged/.test(p))).toEqual([]);
+  });
+
+  test('favourites saved in turns in two windows all hold', async ({ page, openApp }) => {
+    const other = await page.context().newPage();
+    const windows = [page, other];
+    for (const w of windows) await openApp(w);
+    for (let i = 0; i < 4; i++) {
+      const w = windows[i % 2];
+      const tile = w.getByRole('list', { name: 'GST101 lessons' }).getByRole('button').nth(i);
+      await tile.click();
+      // This window's notice of its add before has gone, so the one waited for is this add's.
+      await expect(w.locator('.notice')).toHaveCount(0);
+      await w.getByRole('button', { name: 'Add to favourites' }).click();
+      await expect(w.locator('.notice')).toHaveText('added to favorite');
+      await w.getByRole('button', { name: 'Back' }).click();
+    }
+    // Each window took up the other's rows under the lock before writing its own.
+    expect((await readTable(page, 'movie')).length).toBe(4);
+    for (const w of windows) {
+      await w.reload();
+      await w.waitForSelector('#app[data-started] > *');
+      await drawer(w, 'Favourite');
+      await expect(w.locator('.favorite-card')).toHaveCount(4);
+    }
   });
 });
 
