@@ -4,7 +4,7 @@
 // at all; and a private window, whose file system the browser refuses.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { chooseSet, downloadFromStore, drawer, finishQuiz, favourites, grid101, home, store, tab } from './screens.ts';
+import { chooseSet, downloadFromStore, drawer, finishQuiz, favourites, home, store, tab } from './screens.ts';
 import { withoutFeatures } from './missing_features.ts';
 import { listOpfs, opfsFileSizes, readOpfsText, readTable } from './device_kit.ts';
 import { findMedia } from '../content-service/media.ts';
@@ -190,16 +190,24 @@ test.describe('file handles without writable streams: saves go through sync acce
 });
 
 /**
- * What a student does that saves, each save refused: a favourite (the run's first, so its notice
- * says the browser keeps nothing), a book, then a whole quiz, whose Quiz Home waits for its
- * record to have been tried. Answers every notice the run showed.
+ * What a student does that saves, each save refused: a favourite (the run's first save, so its
+ * notice says the browser keeps nothing), a book, then a whole quiz, whose Quiz Home waits for
+ * its record to have been tried. `look` runs first, on the home page: what only looks (and
+ * opens the stores) tells nothing. Answers every notice the run showed.
  */
-async function saveEverything(page: Page, ctx: Parameters<typeof home>[0]): Promise<string[]> {
+async function saveEverything(
+  page: Page,
+  ctx: Parameters<typeof home>[0],
+  look: () => Promise<void> = async () => undefined,
+): Promise<string[]> {
   const notices = await watchNotices(page);
   await home(ctx);
+  await look();
+  expect(await notices()).toEqual([]);
+  await tab(page, 'Home').click();
   await page.locator('.drama-movies .lesson-tile').first().click();
   await page.getByRole('button', { name: 'Add to favourites' }).click();
-  await expect(page.locator('.notice')).toHaveText(CANNOT_KEEP);
+  await expect.poll(notices).toEqual([CANNOT_KEEP]);
   await page.getByRole('button', { name: 'Back' }).click();
   await drawer(page, 'Favourite');
   await expect(page.getByRole('heading', { name: 'Favourites' })).toBeVisible();
@@ -240,8 +248,16 @@ test.describe('where no file can be written, one notice says so and nothing is s
       StorageManager.prototype.getDirectory = () =>
         Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
     });
-    // The home strips and the lesson grids show as over an empty folder.
-    await grid101({ page, appUrl, content, openApp });
-    expect(await saveEverything(page, { page, appUrl, content, openApp })).toEqual([CANNOT_KEEP]);
+    // The home strips and the lesson grids (which open the download list) show as over an
+    // empty folder.
+    const grid = async () => {
+      await tab(page, 'Courses').click();
+      await page.getByRole('button', { name: /GST 101/ }).click();
+      await expect(page.locator('.lesson-grid .lesson-tile').first()).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await tab(page, 'Downloads').click();
+      await expect(page.getByText('No downloads found, your downloaded videos would show here')).toBeVisible();
+    };
+    expect(await saveEverything(page, { page, appUrl, content, openApp }, grid)).toEqual([CANNOT_KEEP]);
   });
 });

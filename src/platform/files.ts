@@ -44,6 +44,8 @@ export interface FileSystem {
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Bytes the app may still store, as far as the platform tells; null when it does not. */
   spaceLeft(): Promise<number | null>;
+  /** Whether files can be written here at all (writes fail with StorageRefused where not). */
+  keepsFiles(): Promise<boolean>;
 }
 
 export function joinPath(...parts: string[]): string {

@@ -1,13 +1,9 @@
 // A JSON document store bound to one file directly in the documents directory: one object
 // kept in memory and rewritten whole on every change. Every read-change-write runs under the
 // file's lock shared by every window of the app, on the file as it is now.
-import { StorageRefused, fileSystem, joinPath } from './files.ts';
+import { fileSystem, joinPath } from './files.ts';
 import { isJsonObject, type JsonObject } from '../helpers/json_object.ts';
 import { LockedFile } from './locked_file.ts';
-
-function passRefused(e: unknown): void {
-  if (!(e instanceof StorageRefused)) throw e;
-}
 
 export class JsonStore {
   private data: JsonObject = {};
@@ -37,8 +33,9 @@ export class JsonStore {
         empty = (text ?? '').trim() === '';
         this.take(text);
       });
-      // Where the browser keeps no files the store still opens, empty; its saves are refused.
-      if (empty) await file.replace(JSON.stringify(this.data)).catch(passRefused);
+      // Where the browser keeps no files the store opens empty, writing nothing: only its saves
+      // are refused (and told of), not its opening.
+      if (empty && (await file.files.keepsFiles())) await file.replace(JSON.stringify(this.data));
       return true;
     });
   }

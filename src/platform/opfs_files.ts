@@ -56,13 +56,22 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  /** How files are written here; null where this browser cannot write them at all. */
+  private async writesHere(): Promise<Writes | null> {
+    if (!(await this.openRoot())) return null;
+    this.writesChosen ??= OpfsFileSystem.chooseWrites();
+    return this.writesChosen;
+  }
+
   /** How to write `path`; fails with StorageRefused where this browser cannot write files at all. */
   private async writes(path: string): Promise<Writes> {
-    if (!(await this.openRoot())) throw storageRefused(path);
-    this.writesChosen ??= OpfsFileSystem.chooseWrites();
-    const writes = await this.writesChosen;
+    const writes = await this.writesHere();
     if (!writes) throw storageRefused(path);
     return writes;
+  }
+
+  async keepsFiles(): Promise<boolean> {
+    return (await this.writesHere()) !== null;
   }
 
   private static async chooseWrites(): Promise<Writes | null> {
