@@ -8,12 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { Builder, Capabilities, Origin, type WebDriver } from 'selenium-webdriver';
-import { Command, Name } from 'selenium-webdriver/lib/command.js';
 
 export const PHONE = { width: 412, height: 915 };
 
 /** What to tap: an element by its accessible name (within `within`, a selector), or by selector. */
-export type Target = string | RegExp | { css: string; nth?: number } | { name: string | RegExp; within: string };
+export type Target =
+  string | RegExp | { css: string; nth?: number } | { name: string | RegExp; within: string };
 
 export interface Engine {
   readonly name: string;
@@ -21,8 +21,10 @@ export interface Engine {
   open(url: string): Promise<void>;
   /** Taps the element's centre once it is the element painted there. */
   tap(target: Target): Promise<void>;
-  /** Two quick taps by touch where the engine has touch input, else null. */
-  doubleTouch(x: number, y: number): Promise<boolean>;
+  /** Why this driver cannot touch the page (it sends mouse events instead), or null. */
+  readonly noTouch: string | null;
+  /** Two quick taps of one finger. */
+  doubleTouch(x: number, y: number): Promise<void>;
   /** The page's rendered text (or an element's). */
   text(css?: string): Promise<string>;
   /** Runs `fn` (a function's source text) in the page with `args`; a promise is awaited. */
@@ -48,7 +50,8 @@ export async function waitFor<T>(engine: Engine, what: string, fn: string, ...ar
       // A navigation in progress destroys the context the script ran in; ask again.
       last = e;
     }
-    if (Date.now() > until) throw new Error(`${engine.name}: timed out waiting for ${what} (last: ${String(last)})`);
+    if (Date.now() > until)
+      throw new Error(`${engine.name}: timed out waiting for ${what} (last: ${String(last)})`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -116,7 +119,12 @@ function describeTarget(target: Target): Record<string, unknown> {
 }
 
 function locate(engine: Engine, target: Target): Promise<{ x: number; y: number }> {
-  return waitFor(engine, `something to tap: ${JSON.stringify(describeTarget(target))}`, LOCATE, describeTarget(target));
+  return waitFor(
+    engine,
+    `something to tap: ${JSON.stringify(describeTarget(target))}`,
+    LOCATE,
+    describeTarget(target),
+  );
 }
 
 const call = (fn: string, args: unknown[]) => `(${fn})(...${JSON.stringify(args)})`;
@@ -144,14 +152,10 @@ class FirefoxEngine implements Engine {
     const { x, y } = await locate(this, target);
     await this.page.mouse.click(x, y);
   }
+  readonly noTouch = null;
   async doubleTouch(x: number, y: number) {
-    try {
-      await this.page.touchscreen.tap(x, y);
-      await this.page.touchscreen.tap(x, y);
-      return true;
-    } catch {
-      return false;
-    }
+    await this.page.touchscreen.tap(x, y);
+    await this.page.touchscreen.tap(x, y);
   }
   text(css = 'body') {
     return this.evaluate<string>(`(css) => document.querySelector(css)?.innerText ?? ''`, css);
@@ -223,7 +227,13 @@ export interface WebKitOptions {
 }
 
 // MiniBrowser keeps these off; Safari has them on.
-const SAFARI_FEATURES = ['+FileSystem', '+AccessHandle', '+FileSystemWritableStream', '+StorageAPI', '+StorageAPIEstimate'];
+const SAFARI_FEATURES = [
+  '+FileSystem',
+  '+AccessHandle',
+  '+FileSystemWritableStream',
+  '+StorageAPI',
+  '+StorageAPIEstimate',
+];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -281,23 +291,10 @@ class WebKitEngine implements Engine {
     const { x, y } = await locate(this, target);
     await this.driver.actions().move({ x, y, origin: Origin.VIEWPORT }).press().release().perform();
   }
-  async doubleTouch(x: number, y: number) {
-    const tap = [
-      { type: 'pointerDown', button: 0 },
-      { type: 'pointerUp', button: 0 },
-    ];
-    const finger = {
-      type: 'pointer',
-      id: 'finger',
-      parameters: { pointerType: 'touch' },
-      actions: [{ type: 'pointerMove', x, y, origin: 'viewport', duration: 0 }, ...tap, { type: 'pause', duration: 60 }, ...tap],
-    };
-    try {
-      await this.driver.execute(new Command(Name.ACTIONS).setParameter('actions', [finger]));
-      return true;
-    } catch {
-      return false;
-    }
+  readonly noTouch =
+    "WebKitWebDriver sends a touch pointer's actions as mouse events, and the reader zooms by touch";
+  doubleTouch(): Promise<void> {
+    return Promise.reject(new Error(this.noTouch));
   }
   text(css = 'body') {
     return this.evaluate<string>(`(css) => document.querySelector(css)?.innerText ?? ''`, css);
@@ -328,10 +325,14 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine>
   const x = await startXvfb();
   const profile = mkdtempSync(join(tmpdir(), 'lumora-webkit-'));
   const port = await freePort();
-  const driverProcess = spawn(process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver', [`--port=${port}`], {
-    stdio: 'ignore',
-    env: { ...process.env, DISPLAY: x.display, LUMORA_WEBKIT_PROFILE: profile },
-  });
+  const driverProcess = spawn(
+    process.env.WEBKIT_DRIVER_PATH ?? '/usr/bin/WebKitWebDriver',
+    [`--port=${port}`],
+    {
+      stdio: 'ignore',
+      env: { ...process.env, DISPLAY: x.display, LUMORA_WEBKIT_PROFILE: profile },
+    },
+  );
   const stop = () => {
     driverProcess.kill();
     x.stop();

@@ -65,7 +65,7 @@ export async function startHosts(): Promise<Hosts> {
   let apps = [await serve(build), await serve(older)];
   const ports = apps.map((a) => Number(new URL(a.url).port));
   let up = true;
-  return {
+  const hosts: Hosts = {
     contentUrl,
     content: () => content,
     appUrl: (which = 'build') => apps[which === 'build' ? 0 : 1].url,
@@ -81,8 +81,9 @@ export async function startHosts(): Promise<Hosts> {
       up = true;
     },
     async close() {
-      await this.offline();
+      await hosts.offline();
       rmSync(root, { recursive: true, force: true });
     },
   };
+  return hosts;
 }
