@@ -8,18 +8,25 @@ import { join } from 'node:path';
 import { startContentService, type ContentService } from '../content-service/server.ts';
 import { serveStatic, type StaticServer } from '../e2e/static-server.ts';
 
-/** Put before every script of the build: the built-ins older browsers lack, removed. */
-export const OLDER_BROWSER_PRELUDE = [
-  "if (typeof Map !== 'undefined') delete Map.prototype.getOrInsertComputed;",
-  "if (typeof Uint8Array !== 'undefined') delete Uint8Array.prototype.toHex;",
-  "if (typeof FileSystemFileHandle !== 'undefined') delete FileSystemFileHandle.prototype.createWritable;",
-].join(' ');
+/** Put before every script of a copy of the build: the built-ins older browsers lack, removed. */
+export const PRELUDES = {
+  // pdf.js's modern build calls these (Chrome 145 / Firefox 144 / Safari 26.2, and Chrome 140).
+  'older-reader': [
+    "if (typeof Map !== 'undefined') delete Map.prototype.getOrInsertComputed;",
+    "if (typeof Uint8Array !== 'undefined') delete Uint8Array.prototype.toHex;",
+  ].join(' '),
+  // Safari before 26 has sync access handles but no writable streams.
+  'older-files':
+    "if (typeof FileSystemFileHandle !== 'undefined') delete FileSystemFileHandle.prototype.createWritable;",
+};
+
+export type Build = 'build' | keyof typeof PRELUDES;
 
 export interface Hosts {
   contentUrl: string;
   content(): ContentService;
-  /** The address of the build as served (`build`), or of its older-browser copy (`older`). */
-  appUrl(which?: 'build' | 'older'): string;
+  /** The address of the build as served, or of one of its older-browser copies. */
+  appUrl(which?: Build): string;
   offline(): Promise<void>;
   online(): Promise<void>;
   close(): Promise<void>;
@@ -52,23 +59,26 @@ export async function startHosts(): Promise<Hosts> {
   const contentUrl = content.url;
   const root = mkdtempSync(join(tmpdir(), 'lumora-engines-'));
   const build = join(root, 'build');
-  const older = join(root, 'older');
   const made = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', build, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     { stdio: 'inherit', env: { ...process.env, LUMORA_CONTENT_URL: contentUrl, LUMORA_OUT_DIR: build } },
   );
   if (made.status !== 0) throw new Error('the build for the engine roads failed');
-  cpSync(build, older, { recursive: true });
-  prefixScripts(older, OLDER_BROWSER_PRELUDE);
-
-  let apps = [await serve(build), await serve(older)];
+  const dirs: Record<Build, string> = { build, 'older-reader': '', 'older-files': '' };
+  for (const [name, prelude] of Object.entries(PRELUDES) as [keyof typeof PRELUDES, string][]) {
+    dirs[name] = join(root, name);
+    cpSync(build, dirs[name], { recursive: true });
+    prefixScripts(dirs[name], prelude);
+  }
+  const names = Object.keys(dirs) as Build[];
+  let apps = await Promise.all(names.map((name) => serve(dirs[name])));
   const ports = apps.map((a) => Number(new URL(a.url).port));
   let up = true;
   const hosts: Hosts = {
     contentUrl,
     content: () => content,
-    appUrl: (which = 'build') => apps[which === 'build' ? 0 : 1].url,
+    appUrl: (which = 'build') => apps[names.indexOf(which)].url,
     async offline() {
       if (!up) return;
       up = false;
@@ -77,7 +87,7 @@ export async function startHosts(): Promise<Hosts> {
     async online() {
       if (up) return;
       content = await startContentService({ port: content.port });
-      apps = [await serve(build, ports[0]), await serve(older, ports[1])];
+      apps = await Promise.all(names.map((name, i) => serve(dirs[name], ports[i])));
       up = true;
     },
     async close() {

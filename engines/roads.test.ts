@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { sampleData } from '../content-service/sample-data.ts';
 import { launchFirefox, launchWebKit, waitFor, waitForText, type Engine } from './driver.ts';
-import { startHosts, type Hosts } from './hosts.ts';
+import { startHosts, type Build, type Hosts } from './hosts.ts';
 
 const GUIDE = String(sampleData['get-all-books'][0].book_title);
 const LESSONS = sampleData['get-all-gst101'].map((l) => String(l.title));
@@ -18,8 +18,8 @@ mkdirSync(SHOTS, { recursive: true });
 const KNOWN: Record<string, string> = {
   "WebKitGTK: a lesson's details, a favourite added and removed, back at each step":
     "a lesson tapped soon after the first load can open an empty black page (the lazy page's code arrives between its first render and its effect): not mended on this branch yet",
-  'WebKitGTK, as Safari before 26: a downloaded book is saved, kept over a reload, and drawn':
-    'with writable streams turned off, a book download shows no notice and leaves no shelf row (saving through sync access handles): not mended on this branch yet',
+  'WebKitGTK, as Safari before 26: a book saved, kept over a reload and read':
+    "this WebKitGTK's file system refuses sync access handles (NotSupportedError), so it cannot stand in for Safari before 26; the app then saves nothing and says nothing (no notice, no shelf row): not mended on this branch yet",
 };
 
 let hosts: Hosts;
@@ -125,7 +125,7 @@ async function shot(engine: Engine, name: string) {
 interface Variant {
   label: string;
   launch: () => Promise<Engine>;
-  which: 'build' | 'older';
+  which: Build;
 }
 
 function roads(variant: Variant) {
@@ -142,7 +142,8 @@ function roads(variant: Variant) {
     const road = (name: string, body: (t: TestContext) => Promise<void>) =>
       test(name, async (t) => {
         const known = KNOWN[`${variant.label}: ${name}`];
-        if (known) return t.skip(known);
+        // ENGINE_RUN_KNOWN=1 runs them anyway, to see whether they are mended.
+        if (known && !process.env.ENGINE_RUN_KNOWN) return t.skip(known);
         try {
           await body(t);
         } catch (e) {
@@ -151,9 +152,9 @@ function roads(variant: Variant) {
         }
       });
 
-    if (variant.which === 'older') {
-      road('a downloaded book is saved, kept over a reload, and drawn', async () => {
-        await openApp(engine, hosts.appUrl('older'));
+    if (variant.which === 'older-reader') {
+      road('a book downloaded, opened and turned', async () => {
+        await openApp(engine, hosts.appUrl(variant.which));
         await homeShown(engine);
         await downloadGuide(engine);
         await readGuideFromShelf(engine);
@@ -162,10 +163,23 @@ function roads(variant: Variant) {
         await shot(engine, 'older-reader');
         await engine.back();
         await waitFor(engine, 'the reader closed', gone('.pdf-view'));
+      });
+    }
+    if (variant.which === 'older-files') {
+      road('a book saved, kept over a reload and read', async () => {
+        await openApp(engine, hosts.appUrl(variant.which));
+        await homeShown(engine);
+        await downloadGuide(engine);
+        await engine.tap('My Books');
+        await waitFor(engine, 'the shelf row', shown('[aria-label="My Books"] button'));
         await engine.reload();
         await started(engine);
         await readGuideFromShelf(engine);
+        await engine.back();
+        await waitFor(engine, 'the reader closed', gone('.pdf-view'));
       });
+    }
+    if (variant.which !== 'build') {
       return;
     }
 
@@ -349,13 +363,24 @@ function roads(variant: Variant) {
 const engines = (process.env.ENGINES ?? 'firefox,webkit').split(',');
 if (engines.includes('firefox')) {
   roads({ label: 'Firefox ESR', launch: () => launchFirefox(), which: 'build' });
-  roads({ label: 'Firefox ESR, as an older Firefox', launch: () => launchFirefox(), which: 'older' });
+  roads({
+    label: 'Firefox ESR, as a Firefox before 144',
+    launch: () => launchFirefox(),
+    which: 'older-reader',
+  });
+  roads({
+    label: 'Firefox ESR, without writable streams',
+    launch: () => launchFirefox(),
+    which: 'older-files',
+  });
 }
 if (engines.includes('webkit')) {
   roads({ label: 'WebKitGTK', launch: () => launchWebKit(), which: 'build' });
+  roads({ label: 'WebKitGTK, as a Safari before 26.2', launch: () => launchWebKit(), which: 'older-reader' });
   roads({
     label: 'WebKitGTK, as Safari before 26',
+    // The feature itself off, and the build's copy that removes it, in case a worker still sees it.
     launch: () => launchWebKit({ features: ['-FileSystemWritableStream'] }),
-    which: 'older',
+    which: 'older-files',
   });
 }
