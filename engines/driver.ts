@@ -213,9 +213,8 @@ export async function launchFirefox(options: FirefoxOptions = {}): Promise<Engin
   });
   const [page] = await browser.pages();
   const version = (await browser.version()).replace(/^firefox\//, '');
-  return new FirefoxEngine(version, browser, page ?? (await browser.newPage()), () =>
-    rmSync(profile, { recursive: true, force: true }),
-  );
+  const cleanUp = onExit(() => rmSync(profile, { recursive: true, force: true }));
+  return new FirefoxEngine(version, browser, page ?? (await browser.newPage()), cleanUp);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -260,12 +259,41 @@ async function untilUp(url: string, child: ChildProcess, what: string): Promise<
   throw new Error(`${what} did not start`);
 }
 
+// What must not outlive this process, even when the test runner stops it early.
+const cleanUps = new Set<() => void>();
+export function onExit(cleanUp: () => void): () => void {
+  const once = () => {
+    if (!cleanUps.delete(once)) return;
+    cleanUp();
+  };
+  cleanUps.add(once);
+  return once;
+}
+process.once('exit', () => [...cleanUps].forEach((c) => c()));
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    [...cleanUps].forEach((c) => c());
+    process.exit(1);
+  });
+
+/** Ends a child and everything it started (it leads a process group of its own). */
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
+}
+
 /** An X display for the browsers that refuse to run headless. */
 export async function startXvfb(): Promise<{ display: string; stop(): void }> {
   if (process.env.DISPLAY) return { display: process.env.DISPLAY, stop: () => undefined };
   const child = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'pipe', 'ignore'],
+    detached: true,
   });
+  const stop = onExit(() => killGroup(child));
   const display = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -274,7 +302,7 @@ export async function startXvfb(): Promise<{ display: string; stop(): void }> {
     });
     child.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
   });
-  return { display, stop: () => child.kill() };
+  return { display, stop };
 }
 
 class WebKitEngine implements Engine {
@@ -330,14 +358,16 @@ export async function launchWebKit(options: WebKitOptions = {}): Promise<Engine>
     [`--port=${port}`],
     {
       stdio: 'ignore',
+      // The browser it starts joins its group, so one kill ends both.
+      detached: true,
       env: { ...process.env, DISPLAY: x.display, LUMORA_WEBKIT_PROFILE: profile },
     },
   );
-  const stop = () => {
-    driverProcess.kill();
+  const stop = onExit(() => {
+    killGroup(driverProcess);
     x.stop();
     rmSync(profile, { recursive: true, force: true });
-  };
+  });
   try {
     await untilUp(`http://127.0.0.1:${port}/status`, driverProcess, 'WebKitWebDriver');
     const features = [...SAFARI_FEATURES, ...(options.features ?? [])];

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startContentService, type ContentService } from '../content-service/server.ts';
 import { serveStatic, type StaticServer } from '../e2e/static-server.ts';
+import { onExit } from './driver.ts';
 
 /** Put before every script of a copy of the build: the built-ins older browsers lack, removed. */
 export const PRELUDES = {
@@ -58,6 +59,7 @@ export async function startHosts(): Promise<Hosts> {
   let content = await startContentService({});
   const contentUrl = content.url;
   const root = mkdtempSync(join(tmpdir(), 'lumora-engines-'));
+  const removeRoot = onExit(() => rmSync(root, { recursive: true, force: true }));
   const build = join(root, 'build');
   const made = spawnSync(
     'npx',
@@ -92,7 +94,7 @@ export async function startHosts(): Promise<Hosts> {
     },
     async close() {
       await hosts.offline();
-      rmSync(root, { recursive: true, force: true });
+      removeRoot();
     },
   };
   return hosts;
