@@ -205,9 +205,6 @@ export async function launchFirefox(options: FirefoxOptions = {}): Promise<Engin
       'layout.css.devPixelsPerPx': String(density),
       // Touch input for the reader's pinch and double tap, as on a phone.
       'dom.w3c_touch_events.enabled': 1,
-      // Persistent storage is granted without its prompt in a test profile.
-      'dom.storageManager.prompt.testing': true,
-      'dom.storageManager.prompt.testing.allow': true,
       ...options.prefs,
     },
   });
