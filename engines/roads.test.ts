@@ -259,7 +259,7 @@ function roads(variant: Variant) {
       await waitFor(engine, 'the reader closed', gone('.pdf-view'));
     });
 
-    road('a whole quiz, its review, Quiz Home and practice, back at each step', async () => {
+    road('a whole quiz, its review, Quiz Home, a whole practice, back at each step', async () => {
       await openApp(engine, hosts.appUrl());
       await chooseSet(engine, 'GST 101', '2019');
       await engine.tap('START CBT');
@@ -279,6 +279,15 @@ function roads(variant: Variant) {
       await shot(engine, 'quiz-home');
       await engine.tap(/^Practise missed questions/);
       await waitForText(engine, /Question 1 of \d+/, QUESTION);
+      await answerRest(engine);
+      await engine.tap('Quiz Home');
+      await waitFor(
+        engine,
+        'the practice in the history',
+        `() => [...document.querySelectorAll('.home-tag')].some((t) => t.textContent.trim() === 'Practice')`,
+      );
+      await engine.tap('Take this quiz again');
+      await waitForText(engine, 'Question 1 of 70', QUESTION);
       await engine.back();
       await waitForText(engine, 'Warning!');
       await engine.tap({ name: 'Yes', within: DIALOG });
