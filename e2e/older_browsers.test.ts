@@ -230,18 +230,38 @@ async function saveEverything(
 }
 
 test.describe('where no file can be written, one notice says so and nothing is set aside', () => {
-  test('neither writable streams nor sync access handles', async ({ page, context, appUrl, content, openApp }) => {
-    const changed = await withoutFeatures(context, () => {
-      // Typed as always there; older browsers lack them (the second only in workers).
-      const file = FileSystemFileHandle.prototype as { createWritable?: unknown; createSyncAccessHandle?: unknown };
-      delete file.createWritable;
-      delete file.createSyncAccessHandle;
+  // Typed as always there; older browsers lack them (the second is only ever in workers).
+  type Handle = { createWritable?: unknown; createSyncAccessHandle?: unknown };
+  const cases: { name: string; remove: () => void }[] = [
+    {
+      name: 'neither writable streams nor sync access handles',
+      remove: () => {
+        const file = FileSystemFileHandle.prototype as Handle;
+        delete file.createWritable;
+        delete file.createSyncAccessHandle;
+      },
+    },
+    {
+      // As WebKitGTK: the method is there, and every handle is refused.
+      name: 'no writable streams, and sync access handles listed but refused',
+      remove: () => {
+        const file = FileSystemFileHandle.prototype as Handle;
+        delete file.createWritable;
+        if ('createSyncAccessHandle' in file)
+          file.createSyncAccessHandle = () =>
+            Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError'));
+      },
+    },
+  ];
+  for (const { name, remove } of cases) {
+    test(name, async ({ page, context, appUrl, content, openApp }) => {
+      const changed = await withoutFeatures(context, remove);
+      expect(await saveEverything(page, { page, appUrl, content, openApp })).toEqual([CANNOT_KEEP]);
+      expect(changed()).toContain('sync_file_worker');
+      // Nothing written, so nothing set aside either: only the directories the lists look in.
+      expect((await listOpfs(page)).filter((e) => e.kind === 'file')).toEqual([]);
     });
-    expect(await saveEverything(page, { page, appUrl, content, openApp })).toEqual([CANNOT_KEEP]);
-    expect(changed()).toContain('sync_file_worker');
-    // Nothing written, so nothing set aside either: only the directories the lists look in.
-    expect((await listOpfs(page)).filter((e) => e.kind === 'file')).toEqual([]);
-  });
+  }
 
   test('a private window, whose file system the browser refuses', async ({ page, context, appUrl, content, openApp }) => {
     await withoutFeatures(context, () => {
