@@ -38,7 +38,10 @@ let nextHandle = 1;
  * may list them and still refuse every one (WebKitGTK: "Backend does not support this operation").
  */
 async function canWrite(): Promise<boolean> {
-  if (typeof FileSystemFileHandle !== 'function' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype))
+  if (
+    typeof FileSystemFileHandle !== 'function' ||
+    !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+  )
     return false;
   // A name of its own in each window, since a handle holds its file alone.
   const name = `.write-probe-${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
@@ -49,7 +52,9 @@ async function canWrite(): Promise<boolean> {
     return false;
   }
   try {
-    const handle = await ((await root.getFileHandle(name, { create: true })) as SyncCapable).createSyncAccessHandle();
+    const handle = await (
+      (await root.getFileHandle(name, { create: true })) as SyncCapable
+    ).createSyncAccessHandle();
     await handle.close();
     return true;
   } catch {
