@@ -117,7 +117,12 @@ test.describe('file handles without writable streams: saves go through sync acce
     });
   });
 
-  test('a favourite is kept across a reload, written whole by replace', async ({ page, appUrl, content, openApp }) => {
+  test('a favourite is kept across a reload, written whole by replace', async ({
+    page,
+    appUrl,
+    content,
+    openApp,
+  }) => {
     await favourites({ page, appUrl, content, openApp });
     expect(changed()).toContain('sync_file_worker');
     await page.reload();
@@ -128,7 +133,12 @@ test.describe('file handles without writable streams: saves go through sync acce
     expect(files).toEqual(['book_db']);
   });
 
-  test('a downloaded book makes a shelf row, its file byte for byte', async ({ page, appUrl, content, openApp }) => {
+  test('a downloaded book makes a shelf row, its file byte for byte', async ({
+    page,
+    appUrl,
+    content,
+    openApp,
+  }) => {
     const notices = await watchNotices(page);
     await store({ page, appUrl, content, openApp });
     await downloadFromStore(page, BOOK.title);
@@ -138,7 +148,9 @@ test.describe('file handles without writable streams: saves go through sync acce
     await tab(page, 'Books').click();
     await expect.poll(() => shelfRows(page)).toBe(1);
     const source = await findMedia(BOOK.file);
-    expect(await opfsFileSizes(page, 'mydownloads')).toEqual({ [`${BOOK.title}.pdf`]: source?.body.byteLength });
+    expect(await opfsFileSizes(page, 'mydownloads')).toEqual({
+      [`${BOOK.title}.pdf`]: source?.body.byteLength,
+    });
     expect(await notices()).not.toContain(CANNOT_KEEP);
   });
 
@@ -230,20 +242,46 @@ async function saveEverything(
 }
 
 test.describe('where no file can be written, one notice says so and nothing is set aside', () => {
-  test('neither writable streams nor sync access handles', async ({ page, context, appUrl, content, openApp }) => {
-    const changed = await withoutFeatures(context, () => {
-      // Typed as always there; older browsers lack them (the second only in workers).
-      const file = FileSystemFileHandle.prototype as { createWritable?: unknown; createSyncAccessHandle?: unknown };
-      delete file.createWritable;
-      delete file.createSyncAccessHandle;
+  // Typed as always there; older browsers lack them (the second is only ever in workers).
+  type Handle = { createWritable?: unknown; createSyncAccessHandle?: unknown };
+  const cases: { name: string; remove: () => void }[] = [
+    {
+      name: 'neither writable streams nor sync access handles',
+      remove: () => {
+        const file = FileSystemFileHandle.prototype as Handle;
+        delete file.createWritable;
+        delete file.createSyncAccessHandle;
+      },
+    },
+    {
+      // As WebKitGTK: the method is there, and every handle is refused.
+      name: 'no writable streams, and sync access handles listed but refused',
+      remove: () => {
+        const file = FileSystemFileHandle.prototype as Handle;
+        delete file.createWritable;
+        if ('createSyncAccessHandle' in file)
+          file.createSyncAccessHandle = () =>
+            Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError'));
+      },
+    },
+  ];
+  for (const { name, remove } of cases) {
+    test(name, async ({ page, context, appUrl, content, openApp }) => {
+      const changed = await withoutFeatures(context, remove);
+      expect(await saveEverything(page, { page, appUrl, content, openApp })).toEqual([CANNOT_KEEP]);
+      expect(changed()).toContain('sync_file_worker');
+      // Nothing written, so nothing set aside either: only the directories the lists look in.
+      expect((await listOpfs(page)).filter((e) => e.kind === 'file')).toEqual([]);
     });
-    expect(await saveEverything(page, { page, appUrl, content, openApp })).toEqual([CANNOT_KEEP]);
-    expect(changed()).toContain('sync_file_worker');
-    // Nothing written, so nothing set aside either: only the directories the lists look in.
-    expect((await listOpfs(page)).filter((e) => e.kind === 'file')).toEqual([]);
-  });
+  }
 
-  test('a private window, whose file system the browser refuses', async ({ page, context, appUrl, content, openApp }) => {
+  test('a private window, whose file system the browser refuses', async ({
+    page,
+    context,
+    appUrl,
+    content,
+    openApp,
+  }) => {
     await withoutFeatures(context, () => {
       StorageManager.prototype.getDirectory = () =>
         Promise.reject(new DOMException('The operation is insecure.', 'SecurityError'));
@@ -256,7 +294,9 @@ test.describe('where no file can be written, one notice says so and nothing is s
       await expect(page.locator('.lesson-grid .lesson-tile').first()).toBeVisible();
       await page.getByRole('button', { name: 'Back' }).click();
       await tab(page, 'Downloads').click();
-      await expect(page.getByText('No downloads found, your downloaded videos would show here')).toBeVisible();
+      await expect(
+        page.getByText('No downloads found, your downloaded videos would show here'),
+      ).toBeVisible();
     };
     expect(await saveEverything(page, { page, appUrl, content, openApp }, grid)).toEqual([CANNOT_KEEP]);
   });

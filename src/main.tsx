@@ -51,7 +51,9 @@ export function main(): MyApp | null {
   // Platform bindings first: the documents directory, document settings, then the history
   // mirror of the page stack.
   setFileSystem(new OpfsFileSystem(takeEarly('root')));
-  whenStorageRefused(() => void import('./ui/notices.tsx').then(({ showToast }) => showToast(CANNOT_KEEP_MESSAGE)));
+  whenStorageRefused(
+    () => void import('./ui/notices.tsx').then(({ showToast }) => showToast(CANNOT_KEEP_MESSAGE)),
+  );
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
   const app = new MyApp();

@@ -3,7 +3,13 @@
 // Where the browser refuses that storage (a private window), it is an empty folder that takes
 // no writes; where file handles have no writable streams (Safari before 26), files are written
 // through sync access handles in a worker of this layer's own.
-import { storageRefused, tempPathBeside, type DirectoryEntry, type FileSystem, type FileWriter } from './files.ts';
+import {
+  storageRefused,
+  tempPathBeside,
+  type DirectoryEntry,
+  type FileSystem,
+  type FileWriter,
+} from './files.ts';
 import type { SyncFiles } from './sync_files.ts';
 
 export const OPFS_ROOT = '/documents';
@@ -20,7 +26,8 @@ type Writes = { kind: 'stream' } | { kind: 'sync'; files: SyncFiles };
  * buffer writes that whole buffer, which would store a file longer than its bytes.
  */
 function exact<T extends string | Uint8Array>(data: T): T {
-  if (typeof data === 'string' || (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength)) return data;
+  if (typeof data === 'string' || (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength))
+    return data;
   return data.slice() as T;
 }
 

@@ -33,12 +33,35 @@ const scope = self as unknown as {
 const open = new Map<number, { handle: AccessHandle; at: number }>();
 let nextHandle = 1;
 
-function canWrite(): boolean {
-  return (
-    typeof FileSystemFileHandle === 'function' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
-    typeof navigator.storage?.getDirectory === 'function'
-  );
+/**
+ * Whether sync access handles can be opened here: tried on a file of its own, since a browser
+ * may list them and still refuse every one (WebKitGTK: "Backend does not support this operation").
+ */
+async function canWrite(): Promise<boolean> {
+  if (
+    typeof FileSystemFileHandle !== 'function' ||
+    !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+  )
+    return false;
+  // A name of its own in each window, since a handle holds its file alone.
+  const name = `.write-probe-${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+  } catch {
+    return false;
+  }
+  try {
+    const handle = await (
+      (await root.getFileHandle(name, { create: true })) as SyncCapable
+    ).createSyncAccessHandle();
+    await handle.close();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await root.removeEntry(name).catch(() => undefined);
+  }
 }
 
 async function fileHandle(path: string[]): Promise<SyncCapable> {
