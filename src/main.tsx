@@ -9,6 +9,7 @@ import { HistorySync } from './platform/history_sync.ts';
 import { registerServiceWorker } from './platform/pwa.ts';
 import { setFileSystem, whenStorageRefused } from './platform/files.ts';
 import { OpfsFileSystem } from './platform/opfs_files.ts';
+import { installChunkImporter } from './platform/fresh_import.ts';
 import './ui/theme.css';
 import { LandingPage } from './screens/landing_page.tsx';
 import { sendLessonRequestsEarly } from './screens/homepage.tsx';
@@ -48,8 +49,9 @@ export function main(): MyApp | null {
     document.getElementById('app')?.replaceChildren(line);
     return null;
   }
-  // Platform bindings first: the documents directory, document settings, then the history
-  // mirror of the page stack.
+  // Platform bindings first: the chunk importer, the documents directory, document settings,
+  // then the history mirror of the page stack.
+  installChunkImporter();
   setFileSystem(new OpfsFileSystem(takeEarly('root')));
   whenStorageRefused(
     () => void import('./ui/notices.tsx').then(({ showToast }) => showToast(CANNOT_KEEP_MESSAGE)),
