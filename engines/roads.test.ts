@@ -9,18 +9,14 @@ import { sampleData } from '../content-service/sample-data.ts';
 import { launchFirefox, launchWebKit, waitFor, waitForText, type Engine } from './driver.ts';
 import { startHosts, type Build, type Hosts } from './hosts.ts';
 
+const CANNOT_KEEP = 'This browser cannot keep your work.';
 const GUIDE = String(sampleData['get-all-books'][0].book_title);
 const LESSONS = sampleData['get-all-gst101'].map((l) => String(l.title));
 const SHOTS = process.env.ENGINE_SHOTS ?? 'test-results/engines';
 mkdirSync(SHOTS, { recursive: true });
 
 /** Roads that fail in an engine for a fault of the app not mended yet, with the reason printed as the skip. */
-const KNOWN: Record<string, string> = {
-  "WebKitGTK: a lesson's details, a favourite added and removed, back at each step":
-    "a lesson tapped soon after the first load can open an empty black page (the lazy page's code arrives between its first render and its effect): not mended on this branch yet",
-  'WebKitGTK, as Safari before 26: a book saved, kept over a reload and read':
-    "this WebKitGTK's file system refuses sync access handles (NotSupportedError), so it cannot stand in for Safari before 26; the app then saves nothing and says nothing (no notice, no shelf row): not mended on this branch yet",
-};
+const KNOWN: Record<string, string> = {};
 
 let hosts: Hosts;
 before(async () => {
@@ -126,6 +122,8 @@ interface Variant {
   label: string;
   launch: () => Promise<Engine>;
   which: Build;
+  /** Why no file can be written in this engine as set up, if so. */
+  noFiles?: string;
 }
 
 function roads(variant: Variant) {
@@ -165,7 +163,7 @@ function roads(variant: Variant) {
         await waitFor(engine, 'the reader closed', gone('.pdf-view'));
       });
     }
-    if (variant.which === 'older-files') {
+    if (variant.which === 'older-files' && !variant.noFiles) {
       road('a book saved, kept over a reload and read', async () => {
         await openApp(engine, hosts.appUrl(variant.which));
         await homeShown(engine);
@@ -177,6 +175,23 @@ function roads(variant: Variant) {
         await readGuideFromShelf(engine);
         await engine.back();
         await waitFor(engine, 'the reader closed', gone('.pdf-view'));
+      });
+    }
+    if (variant.which === 'older-files' && variant.noFiles) {
+      road('where no file can be written the app says so, and the shelf stays empty', async () => {
+        await openApp(engine, hosts.appUrl(variant.which));
+        await homeShown(engine);
+        await openStore(engine);
+        await engine.tap({ name: GUIDE, within: '[aria-label="eBooks Store"]' });
+        await engine.tap({ name: 'Download', within: DIALOG });
+        await waitForText(engine, CANNOT_KEEP, '.notice');
+        await shot(engine, 'cannot-keep');
+        await engine.tap('My Books');
+        await waitFor(
+          engine,
+          'the empty shelf',
+          `() => document.querySelector('[aria-label="My Books"] button') === null`,
+        );
       });
     }
     if (variant.which !== 'build') {
@@ -387,9 +402,12 @@ if (engines.includes('webkit')) {
   roads({ label: 'WebKitGTK', launch: () => launchWebKit(), which: 'build' });
   roads({ label: 'WebKitGTK, as a Safari before 26.2', launch: () => launchWebKit(), which: 'older-reader' });
   roads({
-    label: 'WebKitGTK, as Safari before 26',
+    label: 'WebKitGTK without writable streams',
     // The feature itself off, and the build's copy that removes it, in case a worker still sees it.
     launch: () => launchWebKit({ features: ['-FileSystemWritableStream'] }),
     which: 'older-files',
+    // Safari before 26 writes through sync access handles; this WebKitGTK lists them but refuses
+    // every one (NotSupportedError), so here it stands in for a browser that can keep nothing.
+    noFiles: 'sync access handles refused',
   });
 }
