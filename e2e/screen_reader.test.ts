@@ -1,9 +1,9 @@
 // What a screen reader meets, read from the browser's accessibility tree: the words of a book's
 // pages, and a quiz walked by keyboard alone.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { test, expect } from './fixtures';
-import { downloadFromStore, store } from './screens.ts';
+import { currentQuestion, downloadFromStore, quizSetup, store } from './screens.ts';
 
 /** Two lines of made-up words per page, so no other text on screen can match them. */
 const PAGE_WORDS = [
@@ -88,5 +88,132 @@ test.describe('the reader', () => {
     await expectPage(2);
     await page.getByRole('button', { name: 'Prev 1' }).click();
     await expectPage(1);
+  });
+});
+
+/** Where the focus is: never nowhere, never inside a part hidden from assistive technology. */
+async function expectFocusSound(page: Page, wrapping = false): Promise<void> {
+  const where = await page.evaluate((wrapping) => {
+    const el = document.activeElement;
+    // Tab past the last control leaves the page for the browser's own, then comes back.
+    if (!el || el === document.body) return wrapping ? 'ok' : 'nowhere';
+    return el.closest('[inert], [aria-hidden="true"]') ? `hidden: ${el.outerHTML.slice(0, 80)}` : 'ok';
+  }, wrapping);
+  expect(where).toBe('ok');
+}
+
+/** Presses Tab until `target` has the focus: it must be reachable within `most` presses. */
+async function tabTo(page: Page, target: Locator, most = 20): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press('Tab');
+    await expectFocusSound(page, true);
+  }
+  await expect(target).toBeFocused();
+}
+
+/** Activates `target` from the keyboard after reaching it with Tab. */
+async function press(page: Page, target: Locator, most?: number): Promise<void> {
+  await tabTo(page, target, most);
+  await page.keyboard.press('Enter');
+}
+
+test.describe('a quiz by keyboard alone', () => {
+  test('every step is reached with Tab and Enter, the focus follows each page, every answer is said once', async ({
+    page,
+    openApp,
+    appUrl,
+    content,
+  }) => {
+    test.setTimeout(120_000);
+    const blocked: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('aria-hidden')) blocked.push(m.text());
+    });
+    await quizSetup({ page, openApp, appUrl, content });
+    // Every text the quiz's live regions come to hold, in order.
+    await page.evaluate(() => {
+      const said: string[] = [];
+      (window as unknown as { said: string[] }).said = said;
+      new MutationObserver(() => {
+        for (const region of document.querySelectorAll('[aria-live="polite"]')) {
+          const text = region.textContent ?? '';
+          const last = region as HTMLElement & { lastSaid?: string };
+          if (text !== (last.lastSaid ?? '')) {
+            last.lastSaid = text;
+            if (text) said.push(text);
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+
+    await press(page, page.getByRole('button', { name: 'Select GST Course' }));
+    await page.keyboard.press('Enter');
+    await press(page, page.getByRole('button', { name: 'Select Year' }));
+    await page.keyboard.press('Enter');
+    await press(page, page.getByRole('button', { name: 'START CBT' }));
+    const start = page.getByRole('button', { name: 'START CBT' });
+
+    const quiz = page.locator('.quiz-app');
+    const expected: string[] = [];
+    const total = 70;
+    for (let i = 0; i < total; i++) {
+      await expect(page.getByRole('heading', { name: `Question ${i + 1} of ${total}` })).toBeFocused();
+      await expectFocusSound(page);
+      const options = currentQuestion(page).getByRole('button');
+      await press(page, options.first());
+      await expect(currentQuestion(page).getByRole('img', { name: 'Right answer' })).toBeVisible();
+      const chosenRight = (await options.first().getAttribute('class'))?.includes('answer-card-right');
+      const answer = await currentQuestion(page)
+        .locator('.answer-card-right .answer-card-text')
+        .innerText()
+        .then((t) => t.trim());
+      expected.push(chosenRight ? 'Right' : `Wrong. The answer is ${answer}`);
+      await expect.poll(said).toEqual(expected);
+      if (i === 0) {
+        // What a screen reader finds on the page: the question, its options, their marks.
+        const tree = await quiz.ariaSnapshot();
+        expect(tree).toContain(`heading "Question 1 of ${total}" [level=1]`);
+        expect(tree).toMatch(/button ".*Right answer"/);
+        expect(tree).not.toContain('Question 2 of');
+      }
+      await press(page, page.getByRole('button', { name: i + 1 < total ? 'Next Question' : 'See Results' }));
+    }
+    await expect(page.getByRole('heading', { name: 'Result' })).toBeFocused();
+    expect(await said()).toEqual(expected);
+
+    // The review opens on its title and gives the focus back to the button that opened it.
+    const check = page.getByRole('button', { name: 'Check Answers' });
+    await press(page, check);
+    await expect(page.getByRole('heading', { name: 'Check Answers' })).toBeFocused();
+    await press(page, page.getByRole('button', { name: 'Done' }), 200);
+    await expect(check).toBeFocused();
+
+    await press(page, page.getByRole('button', { name: 'Quiz Home' }));
+    await expect(page.getByRole('heading', { name: 'Quiz Home' })).toBeFocused();
+    const wrong = expected.filter((e) => e !== 'Right').length;
+    if (wrong > 0) {
+      const review = page.getByRole('button', { name: 'Review missed questions' });
+      await press(page, review);
+      await expect(page.getByRole('heading', { name: 'Missed questions' })).toBeFocused();
+      await press(page, page.getByRole('button', { name: 'Back' }));
+      await expect(review).toBeFocused();
+      await press(page, page.getByRole('button', { name: /^Practise missed questions/ }));
+      await expect(page.getByRole('heading', { name: `Question 1 of ${wrong}` })).toBeFocused();
+      await press(page, currentQuestion(page).getByRole('button').first());
+      await expect.poll(async () => (await said()).length).toBe(total + 1);
+    }
+    // Closing the quiz gives the focus back to what started it.
+    await press(page, page.getByRole('button', { name: wrong > 0 ? 'Next Question' : 'Close quiz' }));
+    if (wrong > 0) {
+      // The phone's back action.
+      await page.goBack();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await press(page, page.getByRole('dialog').getByRole('button', { name: 'Yes' }));
+    }
+    await expect(start).toBeFocused();
+    await expectFocusSound(page);
+    expect(blocked).toEqual([]);
   });
 });
