@@ -207,7 +207,9 @@ export function QuizHomePage() {
   return (
     <div class="quiz-home">
       <header class="quiz-appbar">
-        <h1 class="quiz-appbar-title" tabIndex={-1}>Quiz Home</h1>
+        <h1 class="quiz-appbar-title" tabIndex={-1}>
+          Quiz Home
+        </h1>
       </header>
       <div class="quiz-home-body">
         <h2 class="quiz-home-set">{setName}</h2>
