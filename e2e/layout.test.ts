@@ -4,6 +4,7 @@
 // each screen (and one in landscape) for looking at.
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import { checkLayout } from './layout_check.ts';
 import {
@@ -326,6 +327,20 @@ const SCREENS: ScreenRow[] = [
   },
 ];
 
+/**
+ * What the accessibility audit (WCAG 2.1 A and AA) finds serious or critical on the page: rule,
+ * then the elements. Contrast is left out: the app's colours are fixed by its design.
+ */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .disableRules(['color-contrast'])
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 const CLEAN = { covered: [], smallTargets: [], overflow: [], cut: [], overText: [] };
 
 const ALL_SIZES = [...SIZES, ...SCREENS.flatMap((row) => (row.size ? [row.size] : []))].filter(
@@ -349,6 +364,7 @@ test.describe('what the student sees', () => {
             await page.screenshot({ path: `${SHOTS}/${file}_${size.width}x${size.height}.png` });
           }
           expect(await checkLayout(page)).toEqual(CLEAN);
+          if (size.width === 412) expect(await seriousViolations(page)).toEqual([]);
           if (SHOTS && size.width === 412) {
             await page.setViewportSize({ width: size.height, height: size.width });
             await animationsDone(page);
@@ -368,7 +384,10 @@ const SMALLEST_TEXT_PX = 11;
 
 async function setTextScale(page: Page, factor: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * factor, fixed: 13 * factor } });
+  // Whole pixels only, as the setting offers.
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round(16 * factor), fixed: Math.round(13 * factor) },
+  });
 }
 
 /** Texts on the top page (or its dialog) smaller than `px`. */
@@ -378,7 +397,12 @@ function textsBelow(page: Page, px: number): Promise<string[]> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const el = node.parentElement;
-      if (!el || !(node.textContent ?? '').trim() || el.closest('[inert], [aria-hidden="true"], .pdf-text'))
+      // Text in a picture (a chart) grows with the picture and is read by its name.
+      if (
+        !el ||
+        !(node.textContent ?? '').trim() ||
+        el.closest('[inert], [aria-hidden="true"], [role="img"], .pdf-text')
+      )
         continue;
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
       const size = parseFloat(getComputedStyle(el).fontSize);
@@ -405,7 +429,7 @@ test.describe('with the text made larger, at 360 x 640', () => {
             const file = `${row.name.replace(/[^a-z0-9]+/gi, '_')}`;
             await page.screenshot({ path: `${SHOTS}/${file}_text${Math.round(factor * 100)}.png` });
           }
-          expect(await textsBelow(page, SMALLEST_TEXT_PX * factor)).toEqual([]);
+          expect(await textsBelow(page, (SMALLEST_TEXT_PX * Math.round(16 * factor)) / 16)).toEqual([]);
           expect(await checkLayout(page)).toEqual(CLEAN);
         });
       }
