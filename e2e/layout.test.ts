@@ -327,18 +327,38 @@ const SCREENS: ScreenRow[] = [
   },
 ];
 
+/** Texts whose colours the app's design fixes, some below the audit's contrast ratios. */
+const DESIGN_COLOURS = [
+  '.tab',
+  '.start-cbt',
+  '.text-button',
+  '.details-watch',
+  '.review-chosen',
+  '.book-dialog-green',
+  '.book-dialog-red',
+  '.title-bar-primary',
+  '.pdf-fab',
+  '.dropdown-menu',
+];
+
 /**
  * What the accessibility audit (WCAG 2.1 A and AA) finds serious or critical on the page: rule,
- * then the elements. Contrast is left out: the app's colours are fixed by its design.
+ * then the elements. Contrast is checked everywhere but on the texts of fixed colours.
  */
 async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .disableRules(['color-contrast'])
-    .analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+  const audits = [
+    new AxeBuilder({ page }).withTags(tags).disableRules(['color-contrast']),
+    DESIGN_COLOURS.reduce((b, s) => b.exclude(s), new AxeBuilder({ page }).withRules(['color-contrast'])),
+  ];
+  const found: string[] = [];
+  for (const audit of audits) {
+    const { violations } = await audit.analyze();
+    for (const v of violations)
+      if (v.impact === 'serious' || v.impact === 'critical')
+        found.push(`${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+  return found;
 }
 
 const CLEAN = { covered: [], smallTargets: [], overflow: [], cut: [], overText: [] };

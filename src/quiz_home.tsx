@@ -164,7 +164,8 @@ export function MissedQuestionsPage(props: {
     <div class="review">
       <ReviewBar title="Missed questions" />
       <div class="review-body">
-        <ol class="review-list missed-list">
+        {/* It holds nothing to tab to: focusable itself, the keyboard scrolls it. */}
+        <ol class="review-list missed-list" tabIndex={0} aria-label="Missed questions">
           {props.missed.map((n) => {
             const row = props.rows[n - 1];
             if (!isJsonObject(row)) return null;
