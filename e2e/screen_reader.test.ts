@@ -82,6 +82,30 @@ test.describe('the reader', () => {
       'rgba(0, 0, 0, 0)',
     );
 
+    // Zoomed by a pinch, the words grow with the page.
+    const cdp = await page.context().newCDPSession(page);
+    const view = (await page.locator('.pdf-view').boundingBox())!;
+    const cx = view.x + view.width / 2;
+    const cy = view.y + view.height / 3;
+    const fingers = (d: number) => [
+      { x: cx - d / 2, y: cy, id: 0 },
+      { x: cx + d / 2, y: cy, id: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(80) });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(80 + 8 * i) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const zoom = async () => {
+      const [sheet, words] = await Promise.all([
+        page.locator('.pdf-sheet').boundingBox(),
+        page.getByText(PAGE_WORDS[0]![0]!).boundingBox(),
+      ]);
+      return { sheet: sheet!.width / image.width, words: words!.width / line.width };
+    };
+    await expect.poll(async () => (await zoom()).sheet).toBeGreaterThan(1.5);
+    const zoomed = await zoom();
+    expect(zoomed.words).toBeCloseTo(zoomed.sheet, 1);
+
     await page.getByRole('button', { name: 'Next 1' }).click();
     await expectPage(1);
     await page.getByRole('button', { name: 'Next 2' }).click();
