@@ -251,7 +251,16 @@ export async function checkLayout(page: Page): Promise<LayoutReport> {
         const r = el.getBoundingClientRect();
         return r.width <= 1 || r.height <= 1;
       };
+      const scrolls = (el: Element) => {
+        for (let a = el.parentElement; a; a = a.parentElement)
+          if (/auto|scroll/.test(getComputedStyle(a).overflowY) && a.scrollHeight > a.clientHeight)
+            return true;
+        return document.scrollingElement!.scrollHeight > H;
+      };
       for (const t of texts) {
+        // Past the screen's top or bottom with nothing to scroll it into view.
+        if (!readerOnly(t.el) && t.rects.some((r) => r.top < -0.5 || r.bottom > H + 0.5) && !scrolls(t.el))
+          cut.push(`text of ${describe(t.el)} off the screen`);
         // SVG text is placed by the picture's own coordinates.
         if (t.el.closest(sideways.join(', ')) || t.el.closest('svg') || readerOnly(t.el)) continue;
         for (let a = t.el as Element | null; a; a = a.parentElement) {
