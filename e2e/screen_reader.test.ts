@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { test, expect } from './fixtures';
 import { currentQuestion, downloadFromStore, quizSetup, store } from './screens.ts';
+import { animationsDone } from './signals';
 
 /** Two lines of made-up words per page, so no other text on screen can match them. */
 const PAGE_WORDS = [
@@ -82,7 +83,9 @@ test.describe('the reader', () => {
       'rgba(0, 0, 0, 0)',
     );
 
-    // Zoomed by a pinch, the words grow with the page.
+    // Zoomed by a pinch, the words grow with the page. (A page just opened holds touches for
+    // a moment, by an animation.)
+    await animationsDone(page);
     const cdp = await page.context().newCDPSession(page);
     const view = (await page.locator('.pdf-view').boundingBox())!;
     const cx = view.x + view.width / 2;

@@ -15,10 +15,11 @@ export function canTakeFocus(el: Element | null): el is HTMLElement {
 
 /**
  * The title of a page: its first heading of level 1 that is not hidden from assistive
- * technology; a page that is one framed web page has its frame, named, instead.
+ * technology. A page without one (the framed web page) holds the focus itself: a focused frame
+ * reads as the student acting inside it.
  */
 export function pageTitle(page: Element): HTMLElement | undefined {
-  return [...page.querySelectorAll('h1, iframe[title]')].find(canTakeFocus);
+  return [...page.querySelectorAll('h1')].find(canTakeFocus);
 }
 
 /** Focuses `el` without scrolling, making it focusable by script alone when it is not. */
