@@ -115,7 +115,9 @@ export function TopicsPage() {
   return (
     <div class="quiz-home topics-page">
       <header class="quiz-appbar">
-        <h1 class="quiz-appbar-title">Topics</h1>
+        <h1 class="quiz-appbar-title" tabIndex={-1}>
+          Topics
+        </h1>
       </header>
       <div class="quiz-home-body">
         <h2 class="quiz-home-set">{quiz.course}</h2>
