@@ -1,12 +1,15 @@
-// npm run content -- build <source> <out> --base-url <url>
+// npm run content -- build <source> <out> --base-url <url> [--keep-days <days>]
+// npm run content -- prune <out>
 // npm run content -- check <base-url> --app-origin <origin>
 import { parseArgs } from 'node:util';
-import { buildPack } from './build.ts';
+import { buildPack, prunePack } from './build.ts';
 import { checkService } from './check.ts';
 import type { Findings } from './findings.ts';
+import type { RetiredFile } from './pack_record.ts';
 
 const USAGE = `Usage:
-  npm run content -- build <source> <out> --base-url <url>
+  npm run content -- build <source> <out> --base-url <url> [--keep-days <days>]
+  npm run content -- prune <out>
   npm run content -- check <base-url> --app-origin <origin>`;
 
 function report(findings: Findings): void {
@@ -17,19 +20,46 @@ function report(findings: Findings): void {
   );
 }
 
+function keptLine(kept: RetiredFile[]): string {
+  const last = kept
+    .map((k) => k.keepUntil)
+    .sort()
+    .at(-1)
+    ?.slice(0, 10);
+  return `${kept.length} file${kept.length === 1 ? '' : 's'} of earlier builds still served (the last until ${last}; \`content prune\` removes them after)`;
+}
+
 async function main(argv: string[]): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { 'base-url': { type: 'string' }, 'app-origin': { type: 'string' } },
+    options: {
+      'base-url': { type: 'string' },
+      'app-origin': { type: 'string' },
+      'keep-days': { type: 'string' },
+    },
   });
   const [command, ...rest] = positionals;
   if (command === 'build' && rest.length === 2 && values['base-url']) {
     const [source, out] = rest as [string, string];
-    const { findings, written } = await buildPack(source, out, values['base-url']);
+    const keepDays = values['keep-days'] === undefined ? undefined : Number(values['keep-days']);
+    const { findings, written, kept } = await buildPack(source, out, values['base-url'], { keepDays });
     report(findings);
     console.log(written ? `Pack written to ${out}` : `Nothing written to ${out}`);
+    if (kept?.length) console.log(keptLine(kept));
     return written ? 0 : 1;
+  }
+  if (command === 'prune' && rest.length === 1) {
+    const result = await prunePack(rest[0] as string);
+    if (typeof result === 'string') {
+      console.error(result);
+      return 1;
+    }
+    console.log(
+      `${result.removed.length} file${result.removed.length === 1 ? '' : 's'} of earlier builds removed`,
+    );
+    if (result.kept.length) console.log(keptLine(result.kept));
+    return 0;
   }
   if (command === 'check' && rest.length === 1 && values['app-origin']) {
     const findings = await checkService(rest[0] as string, values['app-origin']);
