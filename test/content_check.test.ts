@@ -133,3 +133,139 @@ describe('content check', () => {
     ]);
   });
 });
+
+/** A host whose every path is answered by `handle` (any origin allowed). */
+async function rawHost(
+  handle: (path: string, res: import('node:http').ServerResponse) => void,
+): Promise<string> {
+  const server: Server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    handle(req.url ?? '/', res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  open.push({
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  });
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** Writes `chunk` again each time the last one drained, until the client goes away. */
+function endless(res: import('node:http').ServerResponse, head: string, chunk: string): void {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.write(head);
+  const more = () => {
+    while (!res.destroyed && res.write(chunk));
+    if (!res.destroyed) res.once('drain', more);
+  };
+  more();
+}
+
+describe('content check against hosts that never finish', () => {
+  const sliders = (image: string) =>
+    JSON.stringify({
+      data: [{ id: 1, title: 'A', slider_url: 'https://pages.example.net/', image_url: image }],
+    });
+  const emptyLists = (path: string, res: import('node:http').ServerResponse, image: string) => {
+    if (path === '/sliders' && image)
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(sliders(image));
+    else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data": []}');
+  };
+
+  it('gives up on a list sent a byte at a time, at its time limit', async () => {
+    const timers: NodeJS.Timeout[] = [];
+    const base = await rawHost((path, res) => {
+      if (path !== '/get-all-books') return emptyLists(path, res, '');
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      timers.push(setInterval(() => res.write(' '), 1000));
+    });
+    try {
+      const lines = (await checkService(base, APP, { timeoutMs: 1500 })).lines();
+      expect(lines).toEqual(['error: get-all-books: no complete answer within 1.5 s']);
+    } finally {
+      timers.forEach(clearInterval);
+    }
+  });
+
+  it('stops reading an endless list and an endless image at the sizes the app reads', async () => {
+    const base = await rawHost((path, res) => {
+      if (path === '/get-all-gst101') return endless(res, '{"data":[', ' '.repeat(64 * 1024));
+      if (path === '/big.png') return endless(res, '', 'x'.repeat(64 * 1024));
+      emptyLists(path, res, `http://${'127.0.0.1'}:${port}/big.png`);
+    });
+    const port = new URL(base).port;
+    const lines = (await checkService(base, APP)).lines();
+    expect(lines).toEqual([
+      'error: get-all-gst101: the list is more than 16 MB, over the 16.0 MB the app reads: split it or drop items',
+      `error: sliders: item 0 (id 1): image_url: ${base}/big.png is over 2 MB, more than the app's image cache keeps`,
+    ]);
+  });
+
+  it('says once that the base URL is wrong when no list answers there', async () => {
+    const s = await service();
+    const lines = (await checkService(`${s.url}/v2`, APP)).lines();
+    expect(lines).toEqual([
+      `error: <base-url>: none of the five lists answers at ${s.url}/v2 (get-all-gst101: answers 404): is the base URL right?`,
+    ]);
+  });
+
+  it('says once that a pack was built for another address when none of its files answers', async () => {
+    const s = await service({ media: { cors: true } });
+    // The lists as a pack built with --base-url …/v1 but served at the root.
+    for (const endpoint of [
+      'get-all-gst101',
+      'get-all-gst102',
+      'get-all-books',
+      'sliders',
+      'get-all-subjects',
+    ] as const) {
+      const { data } = (await (await fetch(`${s.url}/${endpoint}`)).json()) as {
+        data: Record<string, unknown>[];
+      };
+      s.setItems(
+        endpoint,
+        data.map((item) =>
+          Object.fromEntries(
+            Object.entries(item).map(([k, v]) => [
+              k,
+              typeof v === 'string' ? v.replace(s.media!.url, `${s.url}/v1`) : v,
+            ]),
+          ),
+        ),
+      );
+    }
+    const lines = (await checkService(s.url, APP)).lines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      new RegExp(
+        `^error: <base-url>: none of the \\d+ files the lists name under .* answers \\(.*answers 404\\): is --base-url right\\?`,
+      ),
+    );
+  });
+
+  it('names the address of a book it cannot open, and an image sent without CORS', async () => {
+    const base = await rawHost((path, res) => {
+      if (path === '/book.pdf') return res.writeHead(200).end('%PDF-1.7 <html>not a book</html>');
+      if (path === '/get-all-books')
+        return res
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ data: [{ id: 1, book_title: 'Guide', book_url: `${base}/book.pdf` }] }));
+      emptyLists(path, res, `${images}/slide.svg`);
+    });
+    const images = await host(null, {
+      '/slide.svg': { body: '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>' },
+    });
+    const lines = (await checkService(base, APP)).lines();
+    expect(lines[0]).toMatch(
+      new RegExp(
+        `^error: get-all-books: item 0 \\(id 1\\): book_url: ${base.replace(/\./g, '\\.')}/book\\.pdf: not a PDF pdf\\.js can open`,
+      ),
+    );
+    expect(lines).toContain(
+      `warning: sliders: item 0 (id 1): image_url: ${images}/slide.svg is sent without Access-Control-Allow-Origin: shown, but not kept for offline use`,
+    );
+  });
+});

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { randomFillSync } from 'node:crypto';
 import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { tempDirEach } from './app_kit.ts';
@@ -18,6 +19,13 @@ const BASE = 'https://content.example.org/v1';
 
 function png(width: number, height: number): Buffer {
   return PNG.sync.write(new PNG({ width, height }));
+}
+
+/** A PNG of random pixels: it does not compress, so its weight follows its size. */
+function noisePng(width: number, height: number): Buffer {
+  const image = new PNG({ width, height });
+  randomFillSync(image.data);
+  return PNG.sync.write(image);
 }
 
 async function pdf(pages: number): Promise<Buffer> {
@@ -194,6 +202,12 @@ describe('content build', () => {
       line: 'sliders.json: item 0 (id 1): image_url: not a PNG, JPEG, WebP, GIF or SVG image',
     },
     {
+      name: 'an image heavier than the app keeps',
+      change: () => {},
+      files: { 'img/slide.png': noisePng(800, 800) },
+      line: "sliders.json: item 0 (id 1): image_url: image is 2502 KB, over the 2 MB the app's image cache keeps: make it smaller",
+    },
+    {
       name: 'a list that is not an array',
       change: (s) => (s['sliders.json'] = '{"data": []}'),
       line: 'sliders.json: must be a JSON array of items',
@@ -256,8 +270,9 @@ describe('content build', () => {
     const slides = source['sliders.json'] as Item[];
     slides.push({ ...slides[0], id: 2, message: 'Second' });
     (source['get-all-subjects.json'] as Item[])[0].icon = 'img/huge.png';
+    books[1].book_thumbnail = 'img/heavy.png';
     const { findings, written } = await buildPack(
-      await writeSource(source, { 'img/huge.png': png(1200, 40) }),
+      await writeSource(source, { 'img/huge.png': png(1200, 40), 'img/heavy.png': noisePng(300, 300) }),
       join(dir, 'pack'),
       BASE,
     );
@@ -268,6 +283,7 @@ describe('content build', () => {
       'warning: get-all-gst101.json: item 0 (id 1): movie_url: missing; the lesson cannot be played',
       'warning: get-all-gst101.json: item 1 (id 2): movie_thumbnail: a plain http: file for an https: service; phones block or flag it',
       'warning: get-all-gst102.json: item 0 (id 2): id: also used by get-all-gst101.json item 1; favourites are kept by id',
+      'warning: get-all-books.json: item 1 (id 2): book_thumbnail: image is 352 KB for a thumbnail drawn 240 px wide; 300 KB is plenty',
       'warning: get-all-books.json: item 1 (id 2): book_title: same title as get-all-books.json item 0; the phone keeps one file per title',
       "warning: sliders.json: item 1 (id 2): image_url: same image as sliders.json item 0; the banner shows only the first one's caption",
       'warning: get-all-subjects.json: item 0 (id 1): icon: image is 1200 x 40 px, far larger than the 96 px it is drawn at',

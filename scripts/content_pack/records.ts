@@ -8,7 +8,7 @@ import { Subject } from '../../src/models/subject.ts';
 import { convertUrlToId } from '../../src/helpers/functions.ts';
 import { isJsonObject } from '../../src/helpers/json_object.ts';
 import type { Findings, Severity } from './findings.ts';
-import { inspectImage, oversizeWarning, pdfPageCount, type FileKind } from './media_checks.ts';
+import { inspectImage, oversizeWarning, pdfPageCount, weightFinding, type FileKind } from './media_checks.ts';
 import { SAME_SITE_SLIDE, sameSite } from './site.ts';
 
 export type Endpoint = 'get-all-gst101' | 'get-all-gst102' | 'get-all-books' | 'sliders' | 'get-all-subjects';
@@ -62,7 +62,8 @@ const RULES: Record<Kind, KindRules> = {
   },
 };
 
-export type Opened = { address: string; body: Buffer | null } | { problem: string; severity?: Severity };
+export type Opened =
+  { address: string; body: Buffer | null; warning?: string } | { problem: string; severity?: Severity };
 
 /** How a file field's value is found: a file of the source, or an address fetched live. */
 export interface FileAccess {
@@ -76,6 +77,8 @@ export interface CheckOptions {
   baseUrl: string;
   /** The app's origin, when known: a slide page there is refused by the app. */
   appOrigin?: string;
+  /** Files are fetched from their addresses: each line about one names it. */
+  live?: boolean;
 }
 
 export interface List {
@@ -139,7 +142,11 @@ export async function checkLists(lists: List[], options: CheckOptions): Promise<
         }
         const image = inspectImage(body);
         if (typeof image === 'string') return { problem: image };
-        return { warning: oversizeWarning(key, image) ?? undefined };
+        const weight = weightFinding(key, body.byteLength);
+        if (weight?.severity === 'error') return { problem: weight.message };
+        return {
+          warning: [oversizeWarning(key, image), weight?.message].filter(Boolean).join('; ') || undefined,
+        };
       })();
       verdicts.set(cacheKey, verdict);
     }
@@ -198,10 +205,12 @@ export async function checkLists(lists: List[], options: CheckOptions): Promise<
         record[key] = opened.address;
         if (httpsBase && opened.address.startsWith('http:'))
           warn(key, 'a plain http: file for an https: service; phones block or flag it');
+        if (opened.warning) warn(key, opened.warning);
         if (opened.body) {
           const verdict = await verdictFor(opened.address, opened.body, fileKind, key);
-          if (verdict.problem) error(key, verdict.problem);
-          if (verdict.warning) warn(key, verdict.warning);
+          const named = (message: string) => (options.live ? `${opened.address}: ${message}` : message);
+          if (verdict.problem) error(key, named(verdict.problem));
+          if (verdict.warning) warn(key, named(verdict.warning));
         }
       }
 
