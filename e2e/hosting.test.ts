@@ -2,6 +2,7 @@
 // deploy/nginx.conf, and a student's visits there, counted request by request in nginx's log.
 import { test as base, expect, type Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { startHosting, type Hosting, type LogLine } from './nginx_host';
 import { stubYouTube } from './youtube_stub';
 import { chooseAndStart, currentQuestion, tab } from './screens';
@@ -47,8 +48,11 @@ test('nginx answers with the headers the app and the pack need', async ({ hostin
   const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
   const asset = await fetch(appUrl + script);
   expect(asset.headers.get('cache-control')).toBe(IMMUTABLE);
-  // A missing file is never answered with the page.
-  for (const path of ['/assets/gone-1234abcd.js', '/icons/gone.png', '/some/page', '/_headers']) {
+  // A missing file is never answered with the page; the build's own records are not published.
+  await writeFile(`${hosting.dist}/.build-stamp`, 'a build stamp');
+  expect(existsSync(`${hosting.dist}/.vite/manifest.json`)).toBe(true);
+  const unpublished = ['/_headers', '/.vite/manifest.json', '/.build-stamp'];
+  for (const path of ['/assets/gone-1234abcd.js', '/icons/gone.png', '/some/page', ...unpublished]) {
     const missing = await fetch(appUrl + path);
     expect([path, missing.status]).toEqual([path, 404]);
     expect(await missing.text()).not.toContain('<div id="app"');
