@@ -5,6 +5,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startContentService, type ContentService, type Fault } from '../content-service/server.ts';
 import { checkService } from '../scripts/content_pack/check.ts';
+import { appHeaders } from '../scripts/app_headers.ts';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const APP = 'https://app.example.org';
 const open: { close(): Promise<void> }[] = [];
@@ -266,6 +270,106 @@ describe('content check against hosts that never finish', () => {
     );
     expect(lines).toContain(
       `warning: sliders: item 0 (id 1): image_url: ${images}/slide.svg is sent without Access-Control-Allow-Origin: shown, but not kept for offline use`,
+    );
+  });
+});
+
+describe('content check --app', () => {
+  /** A built app's two files as the build writes them, reading `base` under `connect`. */
+  async function appDir(base: string, policy: string): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), 'lumora-app-'));
+    open.push({ close: () => rm(dir, { recursive: true, force: true }) });
+    const links = ['get-all-gst101', 'get-all-gst102']
+      .map((p) => `<link rel="preload" as="fetch" crossorigin="anonymous" href="${base}/${p}" />`)
+      .join('\n    ');
+    await writeFile(
+      join(dir, 'index.html'),
+      `<!doctype html><html><head><meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />\n    ${links}\n  </head><body><div id="app"></div></body></html>`,
+    );
+    await writeFile(join(dir, '_headers'), appHeaders(policy));
+    return dir;
+  }
+  const policy = (connect: string, img = 'http: https: data: blob:', frame = 'http: https:') =>
+    `default-src 'self'; frame-src https://www.youtube.com ${frame}; img-src ${img}; connect-src 'self' ${connect}`;
+
+  /** The sample service with one slide whose page answers with `pageHeaders`. */
+  async function withSlide(pageHeaders: Record<string, string>) {
+    const s = await service();
+    const page = await rawHost((_, res) =>
+      res.writeHead(200, { 'Content-Type': 'text/html', ...pageHeaders }).end('<p>hi</p>'),
+    );
+    const slides = (await (await fetch(`${s.url}/sliders`)).json()) as { data: object[] };
+    s.setItems('sliders', [{ ...slides.data[0], slider_url: `${page}/welcome` }]);
+    return { s, page };
+  }
+
+  it('finds nothing wrong with an app built for the service whose policy allows its hosts', async () => {
+    const { s } = await withSlide({});
+    const app = await appDir(s.url, policy(`${new URL(s.url).origin} https: http:`));
+    expect((await checkService(s.url, 'http://app.example.org', { app })).lines()).toEqual([]);
+  });
+
+  it('reports an app built for another address, and a policy that leaves the content out', async () => {
+    const { s } = await withSlide({});
+    const app = await appDir(
+      'http://localhost:8787',
+      policy('http://localhost:8787 https:', "'self' https:"),
+    );
+    const lines = (await checkService(s.url, 'http://app.example.org', { app })).lines();
+    const origin = new URL(s.url).origin;
+    expect(lines).toEqual([
+      `error: --app: the app was built to read http://localhost:8787, not ${s.url}: build it again with LUMORA_CONTENT_URL=${s.url} npm run build`,
+      `error: the lists: ${s.url}/get-all-gst101: the app's policy (connect-src 'self' http://localhost:8787 https:) does not allow ${origin}`,
+      expect.stringMatching(
+        new RegExp(
+          `^error: get-all-gst101: item 0: movie_thumbnail: .*: the app's policy \\(img-src 'self' https:\\) does not allow ${origin}$`,
+        ),
+      ),
+    ]);
+  });
+
+  it('reports plain http: content under an https: app', async () => {
+    const { s } = await withSlide({});
+    const app = await appDir(s.url, policy('http: https:'));
+    const lines = (await checkService(s.url, APP, { app })).errors.map((f) => `${f.file}: ${f.message}`);
+    expect(lines[0]).toBe(
+      `the lists: ${s.url}/get-all-gst101 is plain http: under an https: app; every browser blocks it (mixed content): serve ${new URL(s.url).origin} over https`,
+    );
+    expect(lines).toHaveLength(2); // the lists' origin, and the slide page's
+  });
+
+  it.each([
+    { headers: { 'X-Frame-Options': 'DENY' }, refusal: 'X-Frame-Options: DENY' },
+    { headers: { 'X-Frame-Options': 'sameorigin' }, refusal: 'X-Frame-Options: SAMEORIGIN' },
+    { headers: { 'Content-Security-Policy': "frame-ancestors 'self'" }, refusal: "frame-ancestors 'self'" },
+    {
+      headers: {
+        'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'",
+        'X-Frame-Options': 'ALLOWALL',
+      },
+      refusal: "frame-ancestors 'none'",
+    },
+    {
+      headers: {
+        'Content-Security-Policy': 'frame-ancestors http://app.example.org',
+        'X-Frame-Options': 'DENY',
+      },
+      refusal: null,
+    },
+    {
+      headers: { 'Content-Security-Policy': 'frame-ancestors https://*.example.org' },
+      refusal: 'frame-ancestors https://*.example.org',
+    },
+  ])('a slide page sent with $headers is refused in a frame: $refusal', async ({ headers, refusal }) => {
+    const { s, page } = await withSlide(headers);
+    const app = await appDir(s.url, policy('http: https:'));
+    const lines = (await checkService(s.url, 'http://app.example.org', { app })).lines();
+    expect(lines).toEqual(
+      refusal === null
+        ? []
+        : [
+            `error: sliders: item 0: slider_url: ${page}/welcome refuses to be framed (${refusal}); the student would see the browser's error page: allow http://app.example.org or choose another page`,
+          ],
     );
   });
 });

@@ -3,6 +3,7 @@
 import { envelopeData, ConversionError } from '../../src/models/json_fields.ts';
 import { Findings, type Finding } from './findings.ts';
 import { jsonErrorText } from './json_errors.ts';
+import { checkApp } from './app_check.ts';
 import { checkLists, isAbsoluteHttp, LISTS, type FileAccess, type List, type Opened } from './records.ts';
 import { LIST_BYTE_LIMIT, listSizeFinding } from './list_size.ts';
 import { IMAGE_BYTE_LIMIT } from './media_checks.ts';
@@ -15,6 +16,8 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 export interface CheckServiceOptions {
   /** The most one fetch may take, its body read included. */
   timeoutMs?: number;
+  /** The built app (dist/) to check against the service. */
+  app?: string;
 }
 
 class TooLarge extends Error {}
@@ -227,7 +230,7 @@ export async function checkService(
   }
   const files = new LiveFiles(appOrigin, baseUrl, timeoutMs);
   const before = findings.all.length;
-  await checkLists(lists, { files, findings, baseUrl, appOrigin, live: true });
+  const published = await checkLists(lists, { files, findings, baseUrl, appOrigin, live: true });
   const { tried, failed, first } = files.underBase;
   if (tried > 1 && failed === tried) {
     // Every file under the base fails alike: the pack was built for another address.
@@ -241,5 +244,22 @@ export async function checkService(
       `none of the ${tried} files the lists name under ${baseUrl} answers (${first}): is --base-url right? (the pack must be built with the address it is served at)`,
     );
   }
+  if (options.app)
+    await checkApp({
+      appDir: options.app,
+      appOrigin,
+      baseUrl,
+      published,
+      findings,
+      pageHeaders: async (address) => {
+        try {
+          const response = await fetch(address, { signal: AbortSignal.timeout(timeoutMs) });
+          await response.body?.cancel();
+          return response.headers;
+        } catch (e) {
+          return failureText(e, timeoutMs);
+        }
+      },
+    });
   return findings;
 }

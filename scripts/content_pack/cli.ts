@@ -1,6 +1,6 @@
 // npm run content -- build <source> <out> --base-url <url> [--keep-days <days>]
 // npm run content -- prune <out>
-// npm run content -- check <base-url> --app-origin <origin>
+// npm run content -- check <base-url> --app-origin <origin> [--app <dist>]
 import { parseArgs } from 'node:util';
 import { buildPack, prunePack } from './build.ts';
 import { checkService } from './check.ts';
@@ -10,7 +10,7 @@ import type { RetiredFile } from './pack_record.ts';
 const USAGE = `Usage:
   npm run content -- build <source> <out> --base-url <url> [--keep-days <days>]
   npm run content -- prune <out>
-  npm run content -- check <base-url> --app-origin <origin>`;
+  npm run content -- check <base-url> --app-origin <origin> [--app <dist>]`;
 
 function report(findings: Findings): void {
   for (const line of findings.lines()) console.log(line);
@@ -37,6 +37,7 @@ async function main(argv: string[]): Promise<number> {
       'base-url': { type: 'string' },
       'app-origin': { type: 'string' },
       'keep-days': { type: 'string' },
+      app: { type: 'string' },
     },
   });
   const [command, ...rest] = positionals;
@@ -62,7 +63,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   if (command === 'check' && rest.length === 1 && values['app-origin']) {
-    const findings = await checkService(rest[0] as string, values['app-origin']);
+    const findings = await checkService(rest[0] as string, values['app-origin'], { app: values.app });
     report(findings);
     return findings.errors.length > 0 ? 1 : 0;
   }
