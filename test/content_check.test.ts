@@ -338,7 +338,7 @@ describe('content check --app', () => {
     expect(lines).toHaveLength(2); // the lists' origin, and the slide page's
   });
 
-  it.each([
+  it.each<{ headers: Record<string, string>; refusal: string | null }>([
     { headers: { 'X-Frame-Options': 'DENY' }, refusal: 'X-Frame-Options: DENY' },
     { headers: { 'X-Frame-Options': 'sameorigin' }, refusal: 'X-Frame-Options: SAMEORIGIN' },
     { headers: { 'Content-Security-Policy': "frame-ancestors 'self'" }, refusal: "frame-ancestors 'self'" },

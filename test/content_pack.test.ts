@@ -7,7 +7,7 @@ import { randomFillSync } from 'node:crypto';
 import { PDFDocument } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { tempDirEach } from './app_kit.ts';
-import { buildPack, prunePack } from '../scripts/content_pack/build.ts';
+import { buildPack, importCsv, prunePack } from '../scripts/content_pack/build.ts';
 import { serveStatic } from '../e2e/static-server.ts';
 import { writeSampleSource } from '../content-service/sample_source.ts';
 import { sampleData } from '../content-service/sample-data.ts';
@@ -28,7 +28,15 @@ function noisePng(width: number, height: number): Buffer {
   return PNG.sync.write(image);
 }
 
-async function pdf(pages: number): Promise<Buffer> {
+// pdf-lib stamps the time of saving into the file: made once per size, a book stays one file.
+const pdfs = new Map<number, Promise<Buffer>>();
+function pdf(pages: number): Promise<Buffer> {
+  let made = pdfs.get(pages);
+  if (!made) pdfs.set(pages, (made = makePdf(pages)));
+  return made;
+}
+
+async function makePdf(pages: number): Promise<Buffer> {
   const doc = await PDFDocument.create();
   for (let i = 0; i < pages; i++) doc.addPage([200, 200]);
   return Buffer.from(await doc.save());
@@ -497,5 +505,112 @@ describe('content build over an earlier pack', () => {
         /^get-all-gst102\.json: the list is 16\.\d MB, over the 16\.0 MB the app reads: split it or drop items$/,
       ),
     ]);
+  });
+});
+
+describe('content from spreadsheets', () => {
+  const lessonsCsv = (rows: string[]) =>
+    ['\uFEFFid,title,movie_url,movie_thumbnail,runtime,rating,description', ...rows].join('\r\n') + '\r\n';
+  const csvSource = (gst101: string): Record<string, string> => ({
+    'get-all-gst101.csv': gst101,
+    'get-all-gst102.csv': lessonsCsv(['2,Lesson 2,https://youtu.be/aB3dE5fG7hJ,img/thumb.png,12,3.4,']),
+    'get-all-books.csv': 'id,book_title,book_url,book_thumbnail\n1,Guide,books/guide.pdf,img/cover.svg\n',
+    'sliders.csv':
+      'id,title,slider_url,image_url,message\n1,Welcome,https://example.org/welcome,img/slide.png,Hi\n',
+    'get-all-subjects.csv': 'id,subject,icon\n1,Use of English,img/cover.svg\n',
+  });
+
+  it('builds a pack from one CSV file a list, typed as the app reads it', async () => {
+    const gst101 = lessonsCsv([
+      '1,"Lesson 1, part one",https://www.youtube.com/watch?v=aB3dE5fG7hJ,img/thumb.png,12,3.4,"Two lines:',
+      'the second ""quoted"""',
+      '',
+      '3,Lesson 3,https://www.youtube.com/embed/aB3dE5fG7hJ,,,,',
+    ]);
+    const out = join(dir, 'pack');
+    const { findings, written } = await buildPack(await writeSource(csvSource(gst101)), out, BASE);
+    expect(findings.lines()).toEqual(['warning: get-all-gst101.csv: row 5 (id 3): movie_thumbnail: missing']);
+    expect(written).toBe(true);
+    const lessons = await answer(out, 'get-all-gst101');
+    expect(lessons).toEqual([
+      {
+        id: 1,
+        title: 'Lesson 1, part one',
+        movie_url: 'https://www.youtube.com/watch?v=aB3dE5fG7hJ',
+        movie_thumbnail: expect.stringMatching(/\/files\/img\/thumb\.[0-9a-f]{12}\.png$/),
+        runtime: '12',
+        rating: '3.4',
+        description: 'Two lines:\nthe second "quoted"',
+      },
+      { id: 3, title: 'Lesson 3', movie_url: 'https://www.youtube.com/embed/aB3dE5fG7hJ' },
+    ]);
+    expect((await answer(out, 'get-all-books'))[0]).toMatchObject({ id: 1, book_title: 'Guide' });
+  });
+
+  it.each([
+    {
+      name: 'an id that is not a whole number',
+      rows: ['1,A,https://youtu.be/aB3dE5fG7hJ,img/thumb.png,,,', '1.5,B,https://youtu.be/aB3dE5fG7hJ,,,,'],
+      line: 'error: get-all-gst101.csv: row 3: id: must be a whole number, got "1.5"',
+    },
+    {
+      name: 'a lesson the player cannot play',
+      rows: ['7,A,https://vimeo.com/1,img/thumb.png,,,'],
+      line: 'error: get-all-gst101.csv: row 2 (id 7): movie_url: not a YouTube address the player can play',
+    },
+    {
+      name: 'a row with a cell too many',
+      rows: ['7,A,https://youtu.be/aB3dE5fG7hJ,img/thumb.png,,,,extra'],
+      line: 'error: get-all-gst101.csv: row 2: not a CSV file the tool can read: Invalid Record Length: columns length is 7, got 8',
+    },
+    {
+      name: 'a quote left open',
+      rows: ['7,"A,https://youtu.be/aB3dE5fG7hJ,img/thumb.png,,,'],
+      line: 'error: get-all-gst101.csv: not a CSV file the tool can read: Quote Not Closed',
+    },
+  ])('names the file, row and column of $name', async ({ rows, line }) => {
+    const { findings, written } = await buildPack(
+      await writeSource(csvSource(lessonsCsv(rows))),
+      join(dir, 'pack'),
+      BASE,
+    );
+    expect(written).toBe(false);
+    expect(findings.errors).toHaveLength(1);
+    expect(findings.lines()[0]).toContain(line);
+  });
+
+  it('says which header is misspelt, and refuses a list given both as JSON and CSV', async () => {
+    const source = csvSource('id,Title,Movie URL\n1,A,https://youtu.be/aB3dE5fG7hJ\n');
+    const src = await writeSource({ ...source, 'sliders.json': [] });
+    const { findings } = await buildPack(src, join(dir, 'pack'), BASE);
+    expect(
+      findings.errors.map((f) => f.message && `${f.file}: ${f.row ?? ''} ${f.key ?? ''} ${f.message}`),
+    ).toEqual([
+      'get-all-gst101.csv: 1 Title not a field name; did you mean "title"?',
+      'get-all-gst101.csv: 1 Movie URL not a field name; did you mean "movie_url"?',
+      'sliders.json:   and sliders.csv are both in the source folder: keep one',
+    ]);
+  });
+
+  it('imports the CSV lists as JSON lists beside them, writing over JSON only when asked', async () => {
+    const src = await writeSource(
+      csvSource(lessonsCsv(['1,A,https://youtu.be/aB3dE5fG7hJ,img/thumb.png,12,,'])),
+    );
+    expect((await importCsv(src)).written).toHaveLength(5);
+    expect(JSON.parse(await readFile(join(src, 'get-all-gst101.json'), 'utf8'))).toEqual([
+      {
+        id: 1,
+        title: 'A',
+        movie_url: 'https://youtu.be/aB3dE5fG7hJ',
+        movie_thumbnail: 'img/thumb.png',
+        runtime: '12',
+      },
+    ]);
+    const again = await importCsv(src);
+    expect(again.written).toEqual([]);
+    expect(again.findings.lines()[0]).toBe(
+      'error: get-all-gst101.json: is already there: give --replace to write over it',
+    );
+    expect((await importCsv(src, true)).written).toHaveLength(5);
   });
 });

@@ -28,6 +28,7 @@ import {
 } from './pack_record.ts';
 import { listSizeFinding } from './list_size.ts';
 import { jsonErrorText } from './json_errors.ts';
+import { readCsvList } from './csv_lists.ts';
 
 export interface BuildResult {
   findings: Findings;
@@ -96,11 +97,26 @@ async function readLists(source: string, findings: Findings): Promise<List[]> {
   const lists: List[] = [];
   for (const { endpoint } of LISTS) {
     const file = `${endpoint}.json`;
-    let text: string;
-    try {
-      text = await readFile(join(source, file), 'utf8');
-    } catch {
-      findings.add({ severity: 'error', file, message: 'missing from the source folder' });
+    const csvFile = `${endpoint}.csv`;
+    const text = await readFile(join(source, file), 'utf8').catch(() => null);
+    const csv = await readFile(join(source, csvFile), 'utf8').catch(() => null);
+    if (text !== null && csv !== null) {
+      findings.add({
+        severity: 'error',
+        file,
+        message: `and ${csvFile} are both in the source folder: keep one`,
+      });
+      continue;
+    }
+    if (csv !== null) {
+      const read = readCsvList(csv, csvFile, endpoint);
+      for (const f of read.findings) findings.add(f);
+      if (!read.findings.some((f) => f.severity === 'error'))
+        lists.push({ endpoint, file: csvFile, items: read.items, rows: read.rows });
+      continue;
+    }
+    if (text === null) {
+      findings.add({ severity: 'error', file, message: `missing from the source folder (or ${csvFile})` });
       continue;
     }
     let items: unknown;
@@ -117,6 +133,40 @@ async function readLists(source: string, findings: Findings): Promise<List[]> {
     lists.push({ endpoint, file, items });
   }
   return lists;
+}
+
+/**
+ * `content import`: the CSV lists of `folder` written beside them as the JSON lists a build
+ * reads, for an office that goes on editing JSON. A JSON list already there is replaced only
+ * when asked.
+ */
+export async function importCsv(
+  folder: string,
+  replace = false,
+): Promise<{ findings: Findings; written: string[] }> {
+  const findings = new Findings();
+  const planned: [string, string][] = [];
+  for (const { endpoint } of LISTS) {
+    const csvFile = `${endpoint}.csv`;
+    const csv = await readFile(join(folder, csvFile), 'utf8').catch(() => null);
+    if (csv === null) {
+      findings.add({ severity: 'error', file: csvFile, message: 'missing from the folder' });
+      continue;
+    }
+    const read = readCsvList(csv, csvFile, endpoint);
+    for (const f of read.findings) findings.add(f);
+    const jsonFile = `${endpoint}.json`;
+    if (!replace && (await stat(join(folder, jsonFile)).catch(() => null)))
+      findings.add({
+        severity: 'error',
+        file: jsonFile,
+        message: 'is already there: give --replace to write over it',
+      });
+    planned.push([jsonFile, JSON.stringify(read.items, null, 2) + '\n']);
+  }
+  if (findings.errors.length) return { findings, written: [] };
+  for (const [file, body] of planned) await writeFile(join(folder, file), body);
+  return { findings, written: planned.map(([file]) => file) };
 }
 
 /** True when `dir` is absent, empty, or an earlier pack (safe to replace). */

@@ -1,8 +1,9 @@
 // npm run content -- build <source> <out> --base-url <url> [--keep-days <days>]
 // npm run content -- prune <out>
+// npm run content -- import <folder of CSV files> [--replace]
 // npm run content -- check <base-url> --app-origin <origin> [--app <dist>]
 import { parseArgs } from 'node:util';
-import { buildPack, prunePack } from './build.ts';
+import { buildPack, importCsv, prunePack } from './build.ts';
 import { checkService } from './check.ts';
 import type { Findings } from './findings.ts';
 import type { RetiredFile } from './pack_record.ts';
@@ -10,6 +11,7 @@ import type { RetiredFile } from './pack_record.ts';
 const USAGE = `Usage:
   npm run content -- build <source> <out> --base-url <url> [--keep-days <days>]
   npm run content -- prune <out>
+  npm run content -- import <folder of CSV files> [--replace]
   npm run content -- check <base-url> --app-origin <origin> [--app <dist>]`;
 
 function report(findings: Findings): void {
@@ -38,6 +40,7 @@ async function main(argv: string[]): Promise<number> {
       'app-origin': { type: 'string' },
       'keep-days': { type: 'string' },
       app: { type: 'string' },
+      replace: { type: 'boolean' },
     },
   });
   const [command, ...rest] = positionals;
@@ -49,6 +52,12 @@ async function main(argv: string[]): Promise<number> {
     console.log(written ? `Pack written to ${out}` : `Nothing written to ${out}`);
     if (kept?.length) console.log(keptLine(kept));
     return written ? 0 : 1;
+  }
+  if (command === 'import' && rest.length === 1) {
+    const { findings, written } = await importCsv(rest[0] as string, values.replace ?? false);
+    report(findings);
+    for (const file of written) console.log(`Wrote ${file}`);
+    return written.length ? 0 : 1;
   }
   if (command === 'prune' && rest.length === 1) {
     const result = await prunePack(rest[0] as string);

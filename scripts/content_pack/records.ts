@@ -86,6 +86,8 @@ export interface List {
   /** How findings name the list: the source file or the endpoint. */
   file: string;
   items: unknown[];
+  /** For a list read from CSV: each item's spreadsheet row. */
+  rows?: number[];
 }
 
 const TYPE_WORDS: Record<string, string> = {
@@ -159,7 +161,7 @@ export async function checkLists(lists: List[], options: CheckOptions): Promise<
     const published: unknown[] = [];
     for (const [index, item] of list.items.entries()) {
       const id = isJsonObject(item) && typeof item['id'] === 'number' ? item['id'] : null;
-      const at = { file: list.file, index, id };
+      const at = { file: list.file, index, id, row: list.rows?.[index] };
       const error = (key: string | undefined, message: string) =>
         findings.add({ severity: 'error', ...at, key, message });
       const warn = (key: string | undefined, message: string) =>
@@ -174,7 +176,7 @@ export async function checkLists(lists: List[], options: CheckOptions): Promise<
       }
       const record = { ...(item as Record<string, unknown>) };
       const text = (key: string) => (typeof record[key] === 'string' ? (record[key] as string) : null);
-      const where = `${list.file} item ${index}`;
+      const where = list.rows ? `${list.file} row ${list.rows[index]}` : `${list.file} item ${index}`;
 
       if (text(rules.title) === null || text(rules.title)?.trim() === '') warn(rules.title, 'missing');
       if (text(rules.thumbnail) === null) warn(rules.thumbnail, 'missing');
