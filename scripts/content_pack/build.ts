@@ -303,12 +303,16 @@ export async function buildPack(
         message: `the file changed since the last build but the title "${title}" did not; a phone that has the book keeps the old file: publish a new edition under a new title`,
       });
   }
+  const bookFiles: Record<string, string> = {};
+  for (const [title, url] of Object.entries(books))
+    if (url.startsWith(`${baseUrl}/`)) bookFiles[decodeURIComponent(url.slice(baseUrl.length + 1))] = title;
   const record: PackRecord = {
     builtAt: now.toISOString(),
     keepDays,
     files: [...current],
     retired: [],
     books,
+    bookFiles,
   };
 
   const aside = `${target}.building-${process.pid}`;
@@ -327,6 +331,8 @@ export async function buildPack(
       await mkdir(dirname(join(aside, r.path)), { recursive: true });
       await copyFile(from, join(aside, r.path));
       record.retired.push(r);
+      const title = earlier?.bookFiles?.[r.path];
+      if (title) record.bookFiles![r.path] = title;
     }
     await writeFile(join(aside, '_headers'), packHeaders());
     await writeFile(join(aside, 'nginx.conf'), packNginxServer());

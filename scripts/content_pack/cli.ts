@@ -1,8 +1,11 @@
 // npm run content -- build <source> <out> --base-url <url> [--keep-days <days>]
 // npm run content -- prune <out>
 // npm run content -- import <folder of CSV files> [--replace]
+// npm run content -- usage <access log> [--pack <out>]
 // npm run content -- check <base-url> --app-origin <origin> [--app <dist>]
 import { parseArgs } from 'node:util';
+import { readFile } from 'node:fs/promises';
+import { bookTitles, summariseLog, usageLines } from './usage.ts';
 import { buildPack, importCsv, prunePack } from './build.ts';
 import { checkService } from './check.ts';
 import type { Findings } from './findings.ts';
@@ -12,6 +15,7 @@ const USAGE = `Usage:
   npm run content -- build <source> <out> --base-url <url> [--keep-days <days>]
   npm run content -- prune <out>
   npm run content -- import <folder of CSV files> [--replace]
+  npm run content -- usage <access log> [--pack <out>]
   npm run content -- check <base-url> --app-origin <origin> [--app <dist>]`;
 
 function report(findings: Findings): void {
@@ -41,6 +45,7 @@ async function main(argv: string[]): Promise<number> {
       'keep-days': { type: 'string' },
       app: { type: 'string' },
       replace: { type: 'boolean' },
+      pack: { type: 'string' },
     },
   });
   const [command, ...rest] = positionals;
@@ -58,6 +63,11 @@ async function main(argv: string[]): Promise<number> {
     report(findings);
     for (const file of written) console.log(`Wrote ${file}`);
     return written.length ? 0 : 1;
+  }
+  if (command === 'usage' && rest.length === 1) {
+    const usage = summariseLog(await readFile(rest[0] as string, 'utf8'), await bookTitles(values.pack));
+    for (const line of usageLines(usage)) console.log(line);
+    return 0;
   }
   if (command === 'prune' && rest.length === 1) {
     const result = await prunePack(rest[0] as string);

@@ -27,6 +27,8 @@ export interface PackRecord {
   retired: RetiredFile[];
   /** The book file each title names, to see a revised book that kept its title. */
   books: Record<string, string>;
+  /** The title of each book file served, earlier ones included (for `content usage`). */
+  bookFiles?: Record<string, string>;
 }
 
 export async function readRecord(pack: string): Promise<PackRecord | null> {
@@ -44,6 +46,7 @@ export async function readRecord(pack: string): Promise<PackRecord | null> {
     files: value.files.map(String),
     retired: value.retired.filter((r) => typeof r?.path === 'string' && typeof r?.keepUntil === 'string'),
     books: value.books && typeof value.books === 'object' ? value.books : {},
+    bookFiles: value.bookFiles && typeof value.bookFiles === 'object' ? value.bookFiles : {},
   };
 }
 
