@@ -1,14 +1,11 @@
 // `npm start`: the production build (rebuilt when its inputs changed) served beside the sample
 // content service, as a student gets the app, with the headers the build asks its host for. It
-// builds into a folder of its own: dist/ is `npm run build`'s alone, what an office publishes. `npm run dev` (`--dev`): Vite's dev server with
-// hot reload instead, on a port of its own so a production service worker never answers it.
-import { createServer, build } from 'vite';
+// builds into a folder of its own: dist/ is `npm run build`'s alone, what an office publishes.
+// `npm run dev` (`--dev`): Vite's dev server with hot reload instead, on a port of its own so a
+// production service worker never answers it.
+import { createServer } from 'vite';
 import { startContentService } from '../content-service/server.ts';
-import { serveStatic } from '../e2e/static-server.ts';
-import { buildStamp, clearStamp, readStamp, writeStamp } from './build_stamp.ts';
-import { headersFor, parseHeaders, privatePath } from './headers_file.ts';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { buildApp, serveApp } from './app_server.ts';
 
 const dev = process.argv.includes('--dev');
 const contentPort = Number(process.env.CONTENT_PORT ?? 8787);
@@ -38,20 +35,8 @@ if (dev) {
   close = () => vite.close();
   appUrl = `http://localhost:${appPort}`;
 } else {
-  const stamp = await buildStamp();
-  if ((await readStamp(outDir)) !== stamp) {
-    console.log(`Building the app into ${outDir}/ ...`);
-    await clearStamp(outDir);
-    await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
-    await writeStamp(outDir, stamp);
-  }
-  const rules = parseHeaders(await readFile(join(outDir, '_headers'), 'utf8'));
-  const server = await serveStatic(outDir, {
-    port: appPort,
-    fallbackToIndex: false,
-    headers: (path) => headersFor(rules, path),
-    hidden: privatePath,
-  });
+  await buildApp(outDir, process.env.LUMORA_CONTENT_URL);
+  const server = await serveApp(outDir, appPort);
   close = () => server.close();
   appUrl = appPort ? `http://localhost:${appPort}` : server.url;
 }

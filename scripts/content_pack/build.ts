@@ -308,6 +308,7 @@ export async function buildPack(
     if (url.startsWith(`${baseUrl}/`)) bookFiles[decodeURIComponent(url.slice(baseUrl.length + 1))] = title;
   const record: PackRecord = {
     builtAt: now.toISOString(),
+    baseUrl,
     keepDays,
     files: [...current],
     retired: [],

@@ -2,10 +2,13 @@
 // npm run content -- prune <out>
 // npm run content -- import <folder of CSV files> [--replace]
 // npm run content -- usage <access log> [--pack <out>]
+// npm run content -- preview <out> [--port 4174] [--content-port 8788]
 // npm run content -- check <base-url> --app-origin <origin> [--app <dist>]
 import { parseArgs } from 'node:util';
 import { readFile } from 'node:fs/promises';
 import { bookTitles, summariseLog, usageLines } from './usage.ts';
+import { servePack } from './preview.ts';
+import { buildApp, serveApp } from '../app_server.ts';
 import { buildPack, importCsv, prunePack } from './build.ts';
 import { checkService } from './check.ts';
 import type { Findings } from './findings.ts';
@@ -16,6 +19,7 @@ const USAGE = `Usage:
   npm run content -- prune <out>
   npm run content -- import <folder of CSV files> [--replace]
   npm run content -- usage <access log> [--pack <out>]
+  npm run content -- preview <out> [--port 4174] [--content-port 8788]
   npm run content -- check <base-url> --app-origin <origin> [--app <dist>]`;
 
 function report(findings: Findings): void {
@@ -46,6 +50,8 @@ async function main(argv: string[]): Promise<number> {
       app: { type: 'string' },
       replace: { type: 'boolean' },
       pack: { type: 'string' },
+      port: { type: 'string' },
+      'content-port': { type: 'string' },
     },
   });
   const [command, ...rest] = positionals;
@@ -67,6 +73,23 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'usage' && rest.length === 1) {
     const usage = summariseLog(await readFile(rest[0] as string, 'utf8'), await bookTitles(values.pack));
     for (const line of usageLines(usage)) console.log(line);
+    return 0;
+  }
+  if (command === 'preview' && rest.length === 1) {
+    const appPort = Number(values.port ?? 4174);
+    const contentPort = Number(values['content-port'] ?? 8788);
+    const pack = await servePack(rest[0] as string, contentPort, (p) => `http://localhost:${p}`);
+    const outDir = '.lumora/preview-dist';
+    await buildApp(outDir, pack.url);
+    const app = await serveApp(outDir, appPort);
+    console.log(`App (reading ${rest[0]}): http://localhost:${appPort}`);
+    console.log(`Content pack: ${pack.url}`);
+    console.log('Press Ctrl-C to stop.');
+    await new Promise<void>((done) => {
+      process.once('SIGINT', done);
+      process.once('SIGTERM', done);
+    });
+    await Promise.allSettled([app.close(), pack.close()]);
     return 0;
   }
   if (command === 'prune' && rest.length === 1) {

@@ -20,6 +20,8 @@ export interface RetiredFile {
 
 export interface PackRecord {
   builtAt: string;
+  /** The --base-url the lists' addresses start with. */
+  baseUrl?: string;
   keepDays: number;
   /** Files the current lists name. */
   files: string[];
@@ -42,6 +44,7 @@ export async function readRecord(pack: string): Promise<PackRecord | null> {
   if (!Array.isArray(value.files) || !Array.isArray(value.retired)) return null;
   return {
     builtAt: String(value.builtAt ?? ''),
+    baseUrl: typeof value.baseUrl === 'string' ? value.baseUrl : undefined,
     keepDays: Number(value.keepDays ?? DEFAULT_KEEP_DAYS),
     files: value.files.map(String),
     retired: value.retired.filter((r) => typeof r?.path === 'string' && typeof r?.keepUntil === 'string'),
