@@ -588,7 +588,7 @@ describe('content from spreadsheets', () => {
     ).toEqual([
       'get-all-gst101.csv: 1 Title not a field name; did you mean "title"?',
       'get-all-gst101.csv: 1 Movie URL not a field name; did you mean "movie_url"?',
-      'sliders.json:   and sliders.csv are both in the source folder: keep one',
+      'sliders.json:   differs from sliders.csv: keep one (`content import --replace` writes it again from the CSV)',
     ]);
   });
 
@@ -612,5 +612,7 @@ describe('content from spreadsheets', () => {
       'error: get-all-gst101.json: is already there: give --replace to write over it',
     );
     expect((await importCsv(src, true)).written).toHaveLength(5);
+    // The JSON lists it wrote stand beside their CSV files; a build takes either.
+    expect((await buildPack(src, join(dir, 'pack'), BASE)).findings.errors).toEqual([]);
   });
 });

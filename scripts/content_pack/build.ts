@@ -93,6 +93,14 @@ class SourceFiles implements FileAccess {
   }
 }
 
+function sameJson(text: string, items: unknown[]): boolean {
+  try {
+    return JSON.stringify(JSON.parse(text)) === JSON.stringify(items);
+  } catch {
+    return false;
+  }
+}
+
 async function readLists(source: string, findings: Findings): Promise<List[]> {
   const lists: List[] = [];
   for (const { endpoint } of LISTS) {
@@ -100,16 +108,17 @@ async function readLists(source: string, findings: Findings): Promise<List[]> {
     const csvFile = `${endpoint}.csv`;
     const text = await readFile(join(source, file), 'utf8').catch(() => null);
     const csv = await readFile(join(source, csvFile), 'utf8').catch(() => null);
-    if (text !== null && csv !== null) {
-      findings.add({
-        severity: 'error',
-        file,
-        message: `and ${csvFile} are both in the source folder: keep one`,
-      });
-      continue;
-    }
     if (csv !== null) {
       const read = readCsvList(csv, csvFile, endpoint);
+      // Beside its CSV, a JSON list is what `content import` wrote from it, or a conflict.
+      if (text !== null && !sameJson(text, read.items)) {
+        findings.add({
+          severity: 'error',
+          file,
+          message: `differs from ${csvFile}: keep one (\`content import --replace\` writes it again from the CSV)`,
+        });
+        continue;
+      }
       for (const f of read.findings) findings.add(f);
       if (!read.findings.some((f) => f.severity === 'error'))
         lists.push({ endpoint, file: csvFile, items: read.items, rows: read.rows });
@@ -288,6 +297,7 @@ export async function buildPack(
   const { kept } = carryOver(earlier, current, now, keepDays);
   const books: Record<string, string> = {};
   const bookList = published.get('get-all-books') ?? [];
+  const bookSource = lists.find((l) => l.endpoint === 'get-all-books');
   for (const [index, item] of bookList.entries()) {
     const { book_title: title, book_url: url, id } = item as Record<string, unknown>;
     if (typeof title !== 'string' || typeof url !== 'string') continue;
@@ -296,8 +306,9 @@ export async function buildPack(
     if (before !== undefined && before !== url)
       findings.add({
         severity: 'warning',
-        file: 'get-all-books.json',
+        file: bookSource?.file ?? 'get-all-books.json',
         index,
+        row: bookSource?.rows?.[index],
         id: typeof id === 'number' ? id : null,
         key: 'book_url',
         message: `the file changed since the last build but the title "${title}" did not; a phone that has the book keeps the old file: publish a new edition under a new title`,

@@ -70,18 +70,18 @@ export function readCsvList(text: string, file: string, endpoint: Endpoint): Csv
         .split(/\r?\n/)[0]!
         .split(',')
         .map((h) => h.trim());
+  // Other columns are kept, as other keys of a JSON item are; a near miss of a field is not.
   for (const name of header) {
     if (known.includes(name)) continue;
-    const near = known.find((k) => k.toLowerCase() === name.toLowerCase().replace(/[\s-]+/g, '_'));
-    findings.push({
-      severity: near ? 'error' : 'warning',
-      file,
-      row: 1,
-      key: name || '(empty)',
-      message: near
-        ? `not a field name; did you mean "${near}"?`
-        : `not a field the app reads (${known.join(', ')}); kept as text`,
-    });
+    const near = known.find((k) => k === name.toLowerCase().replace(/[\s-]+/g, '_'));
+    if (near)
+      findings.push({
+        severity: 'error',
+        file,
+        row: 1,
+        key: name,
+        message: `not a field name; did you mean "${near}"?`,
+      });
   }
   const items: Record<string, unknown>[] = [];
   const rows: number[] = [];
