@@ -3,13 +3,13 @@ import type { Question } from './models/question_model.ts';
 import { useNavigator } from './platform/navigator_view.tsx';
 import { useQuizPage } from './quiz_page_context.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
-import { lazyComponent } from './ui/lazy.tsx';
+import { CheckCorrectionPage, prefetchExplanations } from './quiz_home.tsx';
 import { whenIdle } from './platform/idle.ts';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { focusQuietly } from './platform/page_focus.ts';
 import './quiz_page.css';
 
-// The review comes with Quiz Home's chunk, fetched while the quiz runs.
-const CheckCorrectionPage = lazyComponent(() => import('./quiz_home.tsx').then((m) => m.CheckCorrectionPage));
+// The review and Quiz Home come in the quiz's own chunk: a finished quiz never waits for code.
 
 export { scorePercent };
 
@@ -29,22 +29,22 @@ export function QuizCompletedPage(props: { questions: readonly Question[]; state
   const quiz = useQuizPage();
   const n = questions.length;
   const c = state.correct.length;
+  // Shown in place of the questions: the focus, on the button that is gone, moves to the title.
+  const title = useRef<HTMLHeadingElement>(null);
+  useLayoutEffect(() => {
+    if (title.current) focusQuietly(title.current);
+  }, []);
   // A wrong answer's review shows why: its explanations are read once the score is on screen,
   // so "Check Answers" opens with them drawn rather than lengthening each card a moment later.
   useEffect(() => {
-    if (c < n)
-      whenIdle(() => {
-        // Without the chunk the review, once opened, fetches it and reads them itself.
-        import('./quiz_home.tsx').then(
-          (m) => m.prefetchExplanations(quiz.course, quiz.year),
-          () => undefined,
-        );
-      });
+    if (c < n) whenIdle(() => prefetchExplanations(quiz.course, quiz.year));
   }, [c, n, quiz.course, quiz.year]);
   return (
     <div class="quiz-result">
       <header class="quiz-appbar">
-        <h1 class="quiz-appbar-title">Result</h1>
+        <h1 class="quiz-appbar-title" tabIndex={-1} ref={title}>
+          Result
+        </h1>
       </header>
       <div class="quiz-result-body">
         <dl class="result-cards">

@@ -31,7 +31,7 @@ import { QuizCompletedPage } from './quiz_completed.tsx';
 import { recordQuiz } from './quiz_record.ts';
 import { QuizPageContext, type QuizPageActions } from './quiz_page_context.ts';
 import { confirm } from './ui/alert_dialog.tsx';
-import { lazyComponent } from './ui/lazy.tsx';
+import { QuizHomePage } from './quiz_home.tsx';
 import { Spinner } from './ui/spinner.tsx';
 
 /** The repository of the quiz screens, created at its first use and kept for the life of the app. */
@@ -370,6 +370,38 @@ function QuizBottom(props: { pageController: QuizPageController; count: number; 
   );
 }
 
+/**
+ * Says each answer once its marks are painted, politely, to a screen reader: the marks change
+ * the options' names, which nothing announces.
+ */
+function AnswerAnnouncer(props: { pageController: QuizPageController; questions: readonly Question[] }) {
+  const region = useRef<HTMLParagraphElement>(null);
+  const container = useProviderContainer();
+  useSelectEffect(quizControllerProvider, statusOf, (status) => {
+    const el = region.current;
+    if (!el) return;
+    const question = props.questions[Math.trunc(props.pageController.page)];
+    if ((status !== QuizStatus.correct && status !== QuizStatus.incorrect) || !question) {
+      el.textContent = '';
+      return;
+    }
+    const text =
+      status === QuizStatus.correct
+        ? 'Right'
+        : `Wrong. The answer is ${decodeHtmlText(question.answer).trim()}`;
+    if (el.textContent === text) return;
+    // After the frame that paints the marks.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (el.isConnected && container.read(quizControllerProvider).status === status) el.textContent = text;
+      }),
+    );
+  });
+  return <p ref={region} class="quiz-sr-only" aria-live="polite" />;
+}
+
+const statusOf = (s: QuizState) => s.status;
+
 export function MyQuizScreen(props: { course: string; year: string; practice?: QuestionSet }) {
   const [screen] = useState(() => new MyQuizScreenModel(props.course, props.year, props.practice));
   const questions = useWatch(screen.questionsProvider);
@@ -379,10 +411,9 @@ export function MyQuizScreen(props: { course: string; year: string; practice?: Q
   useEffect(() => () => screen.pageController.dispose(), [screen]);
 
   const list = questions.phase === 'data' ? questions.value : null;
-  // Quiz Home's code arrives while the quiz runs. A quiz counts once its result page is up,
-  // and is recorded after that page is painted, by code of this chunk.
+  // A quiz counts once its result page is up, and is recorded after that page is painted, by
+  // code of this chunk, as are its review and Quiz Home.
   useEffect(() => {
-    void quizHome().catch(() => {});
     if (!done || !list) return;
     const state = container.read(quizControllerProvider);
     recordQuiz(props.course, props.year, list, state, props.practice).catch(console.error);
@@ -408,6 +439,7 @@ export function MyQuizScreen(props: { course: string; year: string; practice?: Q
   return (
     <div class="quiz-screen">
       <div class="quiz-body">{body}</div>
+      {showingQuestions && <AnswerAnnouncer pageController={screen.pageController} questions={list} />}
       {showingQuestions && (
         <QuizBottom pageController={screen.pageController} count={list.length} onTap={moveOn} />
       )}
@@ -422,10 +454,6 @@ function QuizLoading() {
     </div>
   );
 }
-
-const quizHome = () => import('./quiz_home.tsx');
-/** Offered in place of the result page: the set's history, practice, the same set again, or leave. */
-const QuizHomePage = lazyComponent(() => quizHome().then((m) => m.QuizHomePage));
 
 type BankPhase = 'loading' | 'ready' | 'failed';
 
