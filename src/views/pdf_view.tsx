@@ -71,11 +71,14 @@ class PageRenderer {
     else this.onFailed(error);
   }
 
-  /** Opens the file: its page count, or an error for a file pdf.js cannot read. */
-  open(file: Blob): Promise<number> {
+  /**
+   * Opens the file: its page count, or an error for a file pdf.js cannot read. With `check`, a
+   * file with a stream that inflates past the worker's limit is refused before pdf.js reads it.
+   */
+  open(file: Blob, check = false): Promise<number> {
     return new Promise((resolve, reject) => {
       this.onOpened = (m) => (m.kind === 'opened' ? resolve(m.pages) : reject(new Error(m.error)));
-      this.post({ kind: 'open', file, base: new URL(import.meta.env.BASE_URL, location.href).href });
+      this.post({ kind: 'open', file, base: new URL(import.meta.env.BASE_URL, location.href).href, check });
     });
   }
 
@@ -104,6 +107,20 @@ class PageRenderer {
     this.worker.terminate();
     for (const answer of this.waiting.values()) answer({ kind: 'cancelled', id: 0 });
     this.waiting.clear();
+  }
+}
+
+/**
+ * The number of pages of a new book's file, once its streams are measured and pdf.js has opened
+ * it; fails for a file pdf.js cannot read or one that would inflate past the worker's limits.
+ */
+export async function countPages(file: Blob): Promise<number> {
+  const renderer = new PageRenderer();
+  renderer.onFailed = () => renderer.close();
+  try {
+    return await renderer.open(file, true);
+  } finally {
+    renderer.close();
   }
 }
 
