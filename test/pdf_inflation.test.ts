@@ -7,7 +7,7 @@ import { InflationBomb, checkInflation } from '../src/views/pdf_inflation.ts';
 const MB = 1024 * 1024;
 
 /** A one-page PDF whose content is `stream`'s bytes, written with the given filter. */
-function pdfWith(stream: Uint8Array, filter = '/FlateDecode', eol = '\n'): Blob {
+function pdfWith(stream: Uint8Array<ArrayBuffer>, filter = '/FlateDecode', eol = '\n'): Blob {
   const head = `%PDF-1.7\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>\nendobj\n4 0 obj\n<< /Length ${stream.length} /Filter ${filter} >>\nstream${eol}`;
   const tail = '\nendstream\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n';
   return new Blob([head, stream, tail]);
