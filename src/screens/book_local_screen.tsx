@@ -33,14 +33,29 @@ export class BookLocalScreenState extends ScreenState {
   override initState(): void {
     void this._getAllBooks();
     void deleteLeftoverTransfers();
+    // A transfer started in the store ends while the shelf may be on screen.
+    this.provider.addListener(this.onShelved);
   }
 
+  override dispose(): void {
+    this.provider.removeListener(this.onShelved);
+    super.dispose();
+  }
+
+  private readonly onShelved = (): void => {
+    void this._getAllBooks();
+  };
+
+  /** The rows, as the list; the latest read wins, so reads that cross never list a book twice. */
   async _getAllBooks(): Promise<void> {
+    const read = ++this.reads;
     const rows = await this.bookService.getAllLocalBooks();
     console.log(`from local db ${JSON.stringify(rows)}`);
     const books = rows.map((row) => Book.fromMap(row));
-    this.setState(() => this.books.push(...books));
+    if (read === this.reads) this.setState(() => (this.books = books));
   }
+
+  private reads = 0;
 
   _buildCategoryItem(book: Book, index: number): VNode {
     return <BookTile key={index} book={book} onTap={() => void this._showDialog(book)} />;

@@ -67,13 +67,13 @@ export class BooKProvider extends ChangeNotifier {
         await transfer.done;
       } catch (e) {
         if (e instanceof NotEnoughSpace) notices.noSpace();
-        console.error(e);
+        console.error(`book not downloaded: ${String(e)}`);
         return;
       }
       await this.saveBook(title, bookThumbnail, path, id).then(
         () => this.prepareReader(path),
         // Recorded by another window meanwhile, or the database failed: nothing more to do.
-        (e: unknown) => console.error(e),
+        (e: unknown) => console.error(`book not recorded: ${String(e)}`),
       );
     } finally {
       this.transfers.delete(id);

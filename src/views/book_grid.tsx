@@ -63,12 +63,12 @@ export function BookGrid(props: {
       ref={ref}
       class="book-grid"
       aria-label={props.label}
-      style={{
-        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-        ...(win.windowed
+      // The columns are book_grid.css's, which follow a resize at once; the window follows it.
+      style={
+        win.windowed
           ? { paddingTop: `${INSET + win.before}px`, paddingBottom: `${INSET + win.after}px` }
-          : {}),
-      }}
+          : undefined
+      }
     >
       {cells}
     </ul>
