@@ -162,6 +162,12 @@ export interface TransferOptions {
    * book that can be read; the file is then deleted, never put at the book's path.
    */
   check?: (file: Blob) => Promise<void>;
+  /**
+   * Records the book once its file has passed every check, just before the file is put in place:
+   * an app closed between the two leaves a row whose file is missing (removed when it is next
+   * opened), never a file no row names. Its failure fails the transfer.
+   */
+  keep?: () => Promise<void>;
   /** The most the file may hold (BOOK_BYTE_LIMIT). */
   limit?: number;
 }
@@ -178,8 +184,8 @@ function isQuotaError(e: unknown): boolean {
  * body past `limit` stops (BookTooLarge). The body goes block by block into a temporary file
  * beside `path`, renamed into place only when it is complete (its announced length, else a PDF's
  * end marker), starts as a PDF and passes `check`, so a partial file or a portal's page never
- * stands at the book's path. A failed or stopped transfer deletes its temporary file. `done`
- * resolves with the bytes written.
+ * stands at the book's path; `keep` records it just before. A failed or stopped transfer deletes
+ * its temporary file. `done` resolves with the bytes written.
  */
 export function startBookFile(url: string, path: string, options: TransferOptions = {}): BookTransfer {
   let begin = (): void => undefined;
@@ -268,6 +274,7 @@ async function transfer(
     abort.signal.throwIfAborted();
     if (options.check) await options.check(await fs.readBlob(temp));
     abort.signal.throwIfAborted();
+    if (options.keep) await options.keep();
     await fs.rename(temp, path);
     return written;
   } catch (e) {

@@ -46,7 +46,7 @@ export class BooKProvider extends ChangeNotifier {
 
   /**
    * Downloads `book` into `path` and records it once the file is complete and pdf.js has opened
-   * it, so a book that never arrived is never shelved. The store's screen may close meanwhile:
+   * it (just before the file is put in place), so a book that never arrived is never shelved. The store's screen may close meanwhile:
    * this store outlives it. Failures go to the debug log; the book is offered again on its next tap.
    */
   async download(book: Book, path: string, notices: DownloadNotices): Promise<void> {
@@ -54,7 +54,11 @@ export class BooKProvider extends ChangeNotifier {
     if (this.transfers.has(id)) return;
     this.transfers.add(id);
     try {
-      const transfer = startBookFile(bookURL ?? '', path, { check: checkBook });
+      const transfer = startBookFile(bookURL ?? '', path, {
+        check: checkBook,
+        // Recorded by another window meanwhile, or the database failed: the transfer fails.
+        keep: () => this.saveBook(title, bookThumbnail, path, id),
+      });
       expectBook(
         path,
         transfer.done.catch(() => undefined),
@@ -70,11 +74,7 @@ export class BooKProvider extends ChangeNotifier {
         console.error(`book not downloaded: ${String(e)}`);
         return;
       }
-      await this.saveBook(title, bookThumbnail, path, id).then(
-        () => this.prepareReader(path),
-        // Recorded by another window meanwhile, or the database failed: nothing more to do.
-        (e: unknown) => console.error(`book not recorded: ${String(e)}`),
-      );
+      this.prepareReader(path);
     } finally {
       this.transfers.delete(id);
     }
