@@ -4,8 +4,10 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { sampleData } from '../content-service/sample-data.ts';
 import type { ContentService, Fault } from '../content-service/server.ts';
-import { listOpfs, opfsFileSizes, readTable } from './device_kit';
+import initSqlJs from 'sql.js';
+import { listOpfs, opfsFileSizes, readTable, seedOpfs } from './device_kit';
 import { bookShelved, downloadFromStore } from './screens.ts';
+import { inflationBombPdf } from './pdf_bomb.ts';
 
 const EMPTY_SHELF = 'Download Books at the eBooks Store and they will show up here';
 const GUIDE = 'Use of English Study Guide';
@@ -251,6 +253,22 @@ test.describe('a book that never arrived is never shelved', () => {
   });
 });
 
+test('a 1 MB book whose page inflates to 1 GiB is refused before pdf.js reads it: no row, no file', async ({
+  page,
+  openApp,
+}) => {
+  const bomb = await inflationBombPdf();
+  await page.route(`**/${GUIDE_PDF}`, (r) => r.fulfill({ contentType: 'application/pdf', body: bomb }));
+  await openBooks(page, openApp);
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  const failed = transferFailed(page);
+  await downloadFromStore(page, GUIDE, { shelved: false });
+  expect((await failed).text()).toMatch(/InflationBomb/);
+  expect(await listOpfs(page, 'mydownloads')).toEqual([]);
+  expect(await myBooksRows(page)).toEqual([]);
+  await expectOfferedAgain(page);
+});
+
 test.describe('a shelf row with no valid file', () => {
   const DAMAGE: { what: string; damage: (page: Page) => Promise<void> }[] = [
     { what: 'its file gone', damage: (page) => writeBookFile(page, null) },
@@ -393,4 +411,83 @@ async function swipe(page: Page, target: ReturnType<Page['locator']>, dx: number
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+test.describe('long lists of books', () => {
+  const MANY = 20_000;
+  const cover = (sampleData['get-all-books'][0] as { book_thumbnail: string }).book_thumbnail;
+  /** The rendered tiles of a grid: a few screens' worth, whatever the list's length. */
+  const rendered = (list: ReturnType<typeof store>) => list.getByRole('listitem').count();
+  /** Scrolls the books panel to its end, and waits for the last tile to be rendered. */
+  async function toTheEnd(page: Page, list: ReturnType<typeof store>, count: number) {
+    await page.locator('.my-books-panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(list.locator(`li[aria-posinset="${count}"]`)).toHaveCount(1);
+  }
+
+  test(`a store of ${MANY} books renders the rows in view; the last one, scrolled to, is that book`, async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    content.setItems(
+      'get-all-books',
+      Array.from({ length: MANY }, (_, i) => ({
+        id: i + 1,
+        book_title: `Book ${i + 1}`,
+        book_url: `{{base}}/${GUIDE_PDF}`,
+        book_thumbnail: cover,
+      })),
+    );
+    await openBooks(page, openApp);
+    await page.getByRole('tab', { name: 'eBooks Store' }).click();
+    await expect(store(page).getByRole('button', { name: 'Book 1', exact: true })).toBeVisible();
+    expect(await rendered(store(page))).toBeLessThan(60);
+    expect(await store(page).getByRole('listitem').first().getAttribute('aria-setsize')).toBe(String(MANY));
+    // The grid keeps the whole list's height: 3 columns of cells 0.8 wide to 1 high.
+    const height = await store(page).evaluate((el) => el.getBoundingClientRect().height);
+    const cell = (412 - 4) / 3 / 0.8;
+    expect(height).toBeCloseTo(Math.ceil(MANY / 3) * cell + 4, -1);
+
+    await toTheEnd(page, store(page), MANY);
+    expect(await rendered(store(page))).toBeLessThan(60);
+    await store(page)
+      .getByRole('button', { name: `Book ${MANY}`, exact: true })
+      .click();
+    await downloadFromStoreDialog(page);
+    await expect.poll(async () => (await myBooksRows(page)).map((r) => r[0])).toEqual([MANY]);
+  });
+
+  test('a shelf of 300 books renders the rows in view; the last one, scrolled to, opens its dialog', async ({
+    page,
+    appUrl,
+    openApp,
+  }) => {
+    const SQL = await initSqlJs();
+    const db = new SQL.Database();
+    db.run('CREATE TABLE mybooks(id INTEGER PRIMARY KEY, title TEXT, book_thumbnail TEXT, book_url TEXT)');
+    db.run('CREATE TABLE movie(id INTEGER PRIMARY KEY, title TEXT, thumbnail TEXT, url TEXT)');
+    db.run('PRAGMA user_version = 1');
+    for (let i = 1; i <= 300; i++)
+      db.run('INSERT INTO mybooks VALUES (?, ?, ?, ?)', [
+        i,
+        `Kept ${i}`,
+        cover,
+        `/documents/mydownloads/Kept ${i}.pdf`,
+      ]);
+    const bytes = Array.from(db.export());
+    db.close();
+    await seedOpfs(page, appUrl, { book_db: bytes });
+    await openBooks(page, openApp);
+    await expect(shelf(page).getByRole('button', { name: 'Kept 1', exact: true })).toBeVisible();
+    expect(await rendered(shelf(page))).toBeLessThan(60);
+    await toTheEnd(page, shelf(page), 300);
+    await shelf(page).getByRole('button', { name: 'Kept 300', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Kept 300' })).toBeVisible();
+  });
+});
+
+/** In the store's open download dialog: "Download", then the notice. */
+async function downloadFromStoreDialog(page: Page) {
+  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+  await expect(page.locator('.notice')).toHaveText('Downloading.... check my shelf');
 }

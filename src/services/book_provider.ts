@@ -2,9 +2,11 @@ import { Book } from '../models/book.ts';
 import { ChangeNotifier } from '../platform/change_notifier.ts';
 import { fileSystem } from '../platform/files.ts';
 import { whenIdle } from '../platform/idle.ts';
-import { bookArrival, expectBook } from './book_arrivals.ts';
-import { NotEnoughSpace, bookFilePath, discardPartialFiles, startBookFile } from './book_files.ts';
 import { BookService } from './book_service.ts';
+
+// This store is made at start-up; the transfer's code comes with the books page that uses it.
+const bookFiles = () => import('./book_files.ts');
+const arrivals = () => import('./book_arrivals.ts');
 
 /** What a download tells the student, through the screen that started it. */
 export interface DownloadNotices {
@@ -54,6 +56,10 @@ export class BooKProvider extends ChangeNotifier {
     if (this.transfers.has(id)) return;
     this.transfers.add(id);
     try {
+      const [{ NotEnoughSpace, startBookFile }, { expectBook }] = await Promise.all([
+        bookFiles(),
+        arrivals(),
+      ]);
       const transfer = startBookFile(bookURL ?? '', path, {
         check: checkBook,
         // Recorded by another window meanwhile, or the database failed: the transfer fails.
@@ -85,8 +91,8 @@ export class BooKProvider extends ChangeNotifier {
    * window counts as there: the reader opens it when it is in place.
    */
   async hasFile(path: string): Promise<boolean> {
-    if (bookArrival(path)) return true;
     try {
+      if ((await arrivals()).bookArrival(path)) return true;
       const files = await fileSystem();
       const head = await (await files.readBlob(path)).slice(0, PDF_HEAD.length).text();
       return head === PDF_HEAD;
@@ -98,6 +104,7 @@ export class BooKProvider extends ChangeNotifier {
   /** Deletes a row whose file is missing or damaged, with that file and what a transfer left of it. */
   async forget(book: Book): Promise<void> {
     await this.bookService.deleteLocalBookById(book.id);
+    const { bookFilePath, discardPartialFiles } = await bookFiles();
     const files = await fileSystem();
     const paths = new Set([bookFilePath(await files.documentsPath(), book.title, book.id)]);
     if (book.bookURL) paths.add(book.bookURL);
