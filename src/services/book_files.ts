@@ -19,9 +19,25 @@ export const BOOK_DIRECTORY = 'mydownloads';
 // "Logic_ Unit 1").
 const REFUSED: Readonly<Record<string, string>> = { '/': '\u2215', '\\': '\u29f5', '\u0000': '\u2400' };
 
-// Half a surrogate pair cannot be stored in a name (the browser writes U+FFFD for it), so each
-// keeps its own code beside that mark: two such titles keep files apart.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+/**
+ * Half a surrogate pair cannot be stored in a name (the browser writes U+FFFD for it), so each
+ * keeps its own code beside that mark: two such titles keep files apart. (A loop, not a
+ * look-behind pattern, which older Safari cannot parse.)
+ */
+function markLoneSurrogates(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const high = c >= 0xd800 && c <= 0xdbff;
+    const next = text.charCodeAt(i + 1);
+    if (high && next >= 0xdc00 && next <= 0xdfff) {
+      out += text.slice(i, i + 2);
+      i++;
+    } else if (high || (c >= 0xdc00 && c <= 0xdfff)) out += `\uFFFD${c.toString(16).toUpperCase()}`;
+    else out += text[i];
+  }
+  return out;
+}
 
 /**
  * The file name of a book: its title with ".pdf" appended, only what the origin's file system
@@ -30,11 +46,9 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  */
 export function bookFileName(title: string | null | undefined, id?: number | null): string {
   if (typeof title !== 'string') return `\u2400${id ?? ''}.pdf`;
-  const name = title
-    // eslint-disable-next-line no-control-regex
-    .replace(/[/\\\u0000]/g, (c) => REFUSED[c] ?? '_')
-    .replace(LONE_SURROGATE, (c) => `\uFFFD${c.charCodeAt(0).toString(16).toUpperCase()}`);
-  return `${name}.pdf`;
+  // eslint-disable-next-line no-control-regex
+  const name = title.replace(/[/\\\u0000]/g, (c) => REFUSED[c] ?? '_');
+  return `${markLoneSurrogates(name)}.pdf`;
 }
 
 /** The book's file in the book directory under `documentsPath`. */

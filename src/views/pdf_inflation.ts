@@ -77,6 +77,8 @@ async function inflatedSize(data: Blob, limit: number): Promise<number> {
  * zlib data (pictures in their own codings, encrypted books) are left to pdf.js's own limits.
  */
 export async function checkInflation(file: Blob, limit = STREAM_BYTE_LIMIT): Promise<void> {
+  // Browsers without a decompressor of their own (older Safari) leave it to pdf.js.
+  if (typeof DecompressionStream === 'undefined' || typeof file.stream !== 'function') return;
   for (const start of await streamStarts(file)) {
     const size = await inflatedSize(file.slice(start), limit);
     if (size > limit) throw new InflationBomb(`A stream at ${start} inflates past ${limit} bytes`);
