@@ -48,8 +48,9 @@ export class BooKProvider extends ChangeNotifier {
 
   /**
    * Downloads `book` into `path` and records it once the file is complete and pdf.js has opened
-   * it (just before the file is put in place), so a book that never arrived is never shelved. The store's screen may close meanwhile:
-   * this store outlives it. Failures go to the debug log; the book is offered again on its next tap.
+   * it (just before the file is put in place), so a book that never arrived is never shelved.
+   * The store's screen may close meanwhile: this store outlives it. Failures go to the debug
+   * log; the book is offered again on its next tap.
    */
   async download(book: Book, path: string, notices: DownloadNotices): Promise<void> {
     const { id, title, bookThumbnail, bookURL } = book;
