@@ -239,7 +239,10 @@ async function withDownloadedBook(ctx: BenchContext, book: { title: string }): P
   const page = await newPage(context);
   await openStore(page, ctx.appUrl);
   const arrived = fileArrival(page, `${book.title}.pdf`);
-  const recorded = page.waitForEvent('console', { predicate: (m) => m.text() === RECORDED, timeout: STEP_MS });
+  const recorded = page.waitForEvent('console', {
+    predicate: (m) => m.text() === RECORDED,
+    timeout: STEP_MS,
+  });
   for (const p of [arrived, recorded]) p.catch(() => undefined);
   await tapDownload(page, book.title);
   await step(page, `the app's transfer of "${book.title}"`, () => arrived);
