@@ -56,13 +56,19 @@ export class BooKProvider extends ChangeNotifier {
     const { id, title, bookThumbnail, bookURL } = book;
     if (this.transfers.has(id)) return;
     this.transfers.add(id);
+    // The check's worker starts with the transfer, so pdf.js is ready when the file is complete.
+    const checker = import('../views/pdf_view.tsx').then((m) => m.bookChecker());
+    checker.catch(() => undefined);
     try {
       const [{ NotEnoughSpace, startBookFile }, { expectBook }] = await Promise.all([
         bookFiles(),
         arrivals(),
       ]);
       const transfer = startBookFile(bookURL ?? '', path, {
-        check: checkBook,
+        check: async (file) => {
+          const pages = await (await checker).countPages(file);
+          if (!(pages > 0)) throw new Error('The book has no pages');
+        },
         // Recorded by another window meanwhile, or the database failed: the transfer fails.
         keep: () => this.saveBook(title, bookThumbnail, path, id),
       });
@@ -84,6 +90,10 @@ export class BooKProvider extends ChangeNotifier {
       this.prepareReader(path);
     } finally {
       this.transfers.delete(id);
+      void checker.then(
+        (c) => c.close(),
+        () => undefined,
+      );
     }
   }
 
@@ -132,11 +142,4 @@ export class BooKProvider extends ChangeNotifier {
         .catch((e: unknown) => console.debug(`reader not prepared for ${path}: ${String(e)}`));
     });
   }
-}
-
-/** The completeness check's last step: pdf.js must open the file and find its pages. */
-async function checkBook(file: Blob): Promise<void> {
-  const { countPages } = await import('../views/pdf_view.tsx');
-  const pages = await countPages(file);
-  if (!(pages > 0)) throw new Error('The book has no pages');
 }

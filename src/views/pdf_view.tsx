@@ -110,18 +110,23 @@ class PageRenderer {
   }
 }
 
-/**
- * The number of pages of a new book's file, once its streams are measured and pdf.js has opened
- * it; fails for a file pdf.js cannot read or one that would inflate past the worker's limits.
- */
-export async function countPages(file: Blob): Promise<number> {
+/** The check of a new book's file, its worker started at once (while the file is on its way). */
+export interface BookChecker {
+  /**
+   * The number of pages of the complete file, once its streams are measured and pdf.js has opened
+   * it; fails for a file pdf.js cannot read or one that would inflate past the worker's limits.
+   */
+  countPages(file: Blob): Promise<number>;
+  close(): void;
+}
+
+export function bookChecker(): BookChecker {
   const renderer = new PageRenderer();
   renderer.onFailed = () => renderer.close();
-  try {
-    return await renderer.open(file, true);
-  } finally {
-    renderer.close();
-  }
+  return {
+    countPages: (file) => renderer.open(file, true),
+    close: () => renderer.close(),
+  };
 }
 
 /**
