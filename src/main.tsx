@@ -11,6 +11,7 @@ import { askPersistentStorage } from './platform/persistence.ts';
 import { whenIdle } from './platform/idle.ts';
 import { setFileSystem } from './platform/files.ts';
 import { OpfsFileSystem } from './platform/opfs_files.ts';
+import { installChunkImporter } from './platform/fresh_import.ts';
 import './ui/theme.css';
 import { LandingPage } from './screens/landing_page.tsx';
 import { sendLessonRequestsEarly } from './screens/homepage.tsx';
@@ -47,8 +48,9 @@ export function main(): MyApp | null {
     document.getElementById('app')?.replaceChildren(line);
     return null;
   }
-  // Platform bindings first: the documents directory, document settings, then the history
-  // mirror of the page stack.
+  // Platform bindings first: the chunk importer, the documents directory, document settings,
+  // then the history mirror of the page stack.
+  installChunkImporter();
   setFileSystem(new OpfsFileSystem(takeEarly('root')));
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
