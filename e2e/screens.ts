@@ -94,8 +94,7 @@ export async function downloadFromStore(page: Page, title: string, { shelved = t
 /** Resolves once "mybooks" holds a row titled `title`. */
 export async function bookShelved(page: Page, title: string) {
   await expect
-    // A database still being made for its first row has no tables yet.
-    .poll(async () => (await readTable(page, 'mybooks').catch(() => [])).some((r) => r.title === title), {
+    .poll(async () => (await readTable(page, 'mybooks')).some((r) => r.title === title), {
       message: `the shelf row of "${title}"`,
       timeout: 20_000,
     })
