@@ -49,7 +49,14 @@ function lookAtDownloads(): void {
   // Once the app has started, it looks for itself.
   if (early.started || early.downloads || !root) return;
   const entries = (async () => {
-    const dir = await (await root).getDirectoryHandle(DOWNLOAD_DIR, { create: true });
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await root;
+    } catch {
+      // Storage the browser refuses (a private window) is an empty folder, as the app has it.
+      return [];
+    }
+    const dir = await handle.getDirectoryHandle(DOWNLOAD_DIR, { create: true });
     const out: { name: string; kind: 'file' | 'directory' }[] = [];
     for await (const [name, handle] of dir.entries()) out.push({ name, kind: handle.kind });
     return out;

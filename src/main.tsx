@@ -7,9 +7,7 @@ import { Navigator } from './platform/navigator.ts';
 import { NavigatorView } from './platform/navigator_view.tsx';
 import { HistorySync } from './platform/history_sync.ts';
 import { registerServiceWorker } from './platform/pwa.ts';
-import { askPersistentStorage } from './platform/persistence.ts';
-import { whenIdle } from './platform/idle.ts';
-import { setFileSystem } from './platform/files.ts';
+import { setFileSystem, whenStorageRefused } from './platform/files.ts';
 import { OpfsFileSystem } from './platform/opfs_files.ts';
 import { installChunkImporter } from './platform/fresh_import.ts';
 import './ui/theme.css';
@@ -35,6 +33,9 @@ export class MyApp {
   }
 }
 
+/** Shown once a run, on the first save a browser that keeps no files refuses. */
+export const CANNOT_KEEP_MESSAGE = 'This browser cannot keep your work.';
+
 /** Shown instead of the app when another page holds it in a frame. */
 export const FRAMED_MESSAGE = "Lumora can't be opened inside another page.";
 
@@ -52,6 +53,9 @@ export function main(): MyApp | null {
   // then the history mirror of the page stack.
   installChunkImporter();
   setFileSystem(new OpfsFileSystem(takeEarly('root')));
+  whenStorageRefused(
+    () => void import('./ui/notices.tsx').then(({ showToast }) => showToast(CANNOT_KEEP_MESSAGE)),
+  );
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
   const app = new MyApp();
@@ -66,9 +70,9 @@ export function main(): MyApp | null {
   }
   // The home page took its lessons' requests in its first render.
   dropEarly();
+  // Persistent storage is asked for before the first save (persistence.ts), never at start:
+  // Firefox answers the ask with a prompt.
   registerServiceWorker();
-  // Every start while not granted, once the first frame is out of the way.
-  whenIdle(() => void askPersistentStorage());
   return app;
 }
 
