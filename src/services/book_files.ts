@@ -164,7 +164,10 @@ const PDF_END = '%%EOF';
 /** Readers look for the end marker within this many bytes of the end. */
 const PDF_TAIL = 1024;
 
-/** A transfer: `started` once its answer has come and the book fits, `done` once it is in place. */
+/**
+ * A transfer: `started` once its answer has come, the book fits and its file is open for writing;
+ * `done` once it is in place.
+ */
 export interface BookTransfer {
   started: Promise<void>;
   done: Promise<number>;
@@ -255,7 +258,6 @@ async function transfer(
       if (length !== null && length > limit)
         throw new BookTooLarge(`${url} announces ${length} bytes; a book may hold ${limit}`);
     }
-    started();
     let head = '';
     let since = 0;
     let total = 0;
@@ -274,6 +276,8 @@ async function transfer(
       });
     };
     const writer = await fs.openWriter(temp);
+    // Begun once the answer has come, the book fits and its file can be written.
+    started();
     const { written, tail } = await writeInBlocks(response.body, writer, look, WRITE_BLOCK, PDF_TAIL).catch(
       async (e: unknown) => {
         await writer.abort().catch(() => undefined);
