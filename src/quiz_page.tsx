@@ -370,6 +370,38 @@ function QuizBottom(props: { pageController: QuizPageController; count: number; 
   );
 }
 
+/**
+ * Says each answer once its marks are painted, politely, to a screen reader: the marks change
+ * the options' names, which nothing announces.
+ */
+function AnswerAnnouncer(props: { pageController: QuizPageController; questions: readonly Question[] }) {
+  const region = useRef<HTMLParagraphElement>(null);
+  const container = useProviderContainer();
+  useSelectEffect(quizControllerProvider, statusOf, (status) => {
+    const el = region.current;
+    if (!el) return;
+    const question = props.questions[Math.trunc(props.pageController.page)];
+    if ((status !== QuizStatus.correct && status !== QuizStatus.incorrect) || !question) {
+      el.textContent = '';
+      return;
+    }
+    const text =
+      status === QuizStatus.correct
+        ? 'Right'
+        : `Wrong. The answer is ${decodeHtmlText(question.answer).trim()}`;
+    if (el.textContent === text) return;
+    // After the frame that paints the marks.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (el.isConnected && container.read(quizControllerProvider).status === status) el.textContent = text;
+      }),
+    );
+  });
+  return <p ref={region} class="quiz-sr-only" aria-live="polite" />;
+}
+
+const statusOf = (s: QuizState) => s.status;
+
 export function MyQuizScreen(props: { course: string; year: string; practice?: QuestionSet }) {
   const [screen] = useState(() => new MyQuizScreenModel(props.course, props.year, props.practice));
   const questions = useWatch(screen.questionsProvider);
@@ -407,6 +439,7 @@ export function MyQuizScreen(props: { course: string; year: string; practice?: Q
   return (
     <div class="quiz-screen">
       <div class="quiz-body">{body}</div>
+      {showingQuestions && <AnswerAnnouncer pageController={screen.pageController} questions={list} />}
       {showingQuestions && (
         <QuizBottom pageController={screen.pageController} count={list.length} onTap={moveOn} />
       )}

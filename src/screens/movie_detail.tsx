@@ -145,7 +145,11 @@ export function MovieDetails(props: MovieDetailsProps): VNode {
         </div>
         <NetImage src={movie.thumbnail} class="details-thumb" eager />
         <div class="details-side">
-          {title !== null && <h1 class="details-title">{title}</h1>}
+          {title !== null && (
+            <h1 class="details-title" tabIndex={-1}>
+              {title}
+            </h1>
+          )}
           <button type="button" class="details-watch" onClick={() => state.watch()}>
             <CirclePlay size={16} aria-hidden="true" />
             <span>{breakBeforeBracket(watchLabel(movie.runTime))}</span>

@@ -17,6 +17,7 @@ import {
 // where it ignores the reader's messages and the reader ignores its one greeting.)
 import 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
 import { checkInflation } from './pdf_inflation.ts';
+import { textRuns, type TextRun } from './pdf_text.ts';
 
 /** What the view asks. Sizes are CSS pixels; `ratio` is canvas pixels per CSS pixel. */
 export type RenderRequest =
@@ -32,6 +33,8 @@ export type RenderRequest =
       maxPixels: number;
       /** Whether pdf.js keeps what it read for the page (its pictures), for patches drawn later. */
       keep: boolean;
+      /** Whether the page's text follows its picture, in a `text` answer of the same id. */
+      text?: boolean;
     }
   | {
       kind: 'patch';
@@ -61,6 +64,7 @@ export type RenderAnswer =
       ratio: number;
     }
   | { kind: 'patch'; id: number; bitmap: ImageBitmap }
+  | { kind: 'text'; id: number; runs: TextRun[] }
   | { kind: 'pageFailed'; id: number; error: string }
   | { kind: 'cancelled'; id: number };
 
@@ -240,9 +244,10 @@ async function handle(m: RenderRequest): Promise<void> {
           const w = Math.floor(viewport.width * ratio);
           const h = Math.floor(viewport.height * ratio);
           const bitmap = await draw(m.id, p, fitScale, w, h, transform);
-          if (!m.keep) forget(m.index);
-          if (!bitmap) post({ kind: 'cancelled', id: m.id });
-          else
+          if (!bitmap) {
+            if (!m.keep) forget(m.index);
+            post({ kind: 'cancelled', id: m.id });
+          } else {
             post(
               {
                 kind: 'page',
@@ -255,6 +260,17 @@ async function handle(m: RenderRequest): Promise<void> {
               },
               [bitmap],
             );
+            // After the picture, so the words never delay the page's paint.
+            if (m.text) {
+              const content = await p.getTextContent().catch(() => null);
+              post({
+                kind: 'text',
+                id: m.id,
+                runs: content ? textRuns(content.items, viewport.transform, fitScale) : [],
+              });
+            }
+            if (!m.keep) forget(m.index);
+          }
         } else {
           const { ratio, left, top } = m;
           const w = Math.ceil((m.right - left) * ratio);

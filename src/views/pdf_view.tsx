@@ -7,6 +7,7 @@ import { fileSystem } from '../platform/files.ts';
 import { bookArrival } from '../services/book_arrivals.ts';
 import { keptBeside, nextToDraw } from './pdf_pages.ts';
 import type { RenderAnswer, RenderRequest } from './pdf_render_worker.ts';
+import { textLayer, type TextRun } from './pdf_text.ts';
 import { MIN_ZOOM, ZoomGestures, type Point, type ZoomAction } from './pdf_zoom.ts';
 import './pdf_view.css';
 
@@ -38,6 +39,7 @@ class PageRenderer {
     type: 'module',
   });
   private readonly waiting = new Map<number, (answer: RenderAnswer) => void>();
+  private readonly texts = new Map<number, (runs: TextRun[]) => void>();
   private nextId = 1;
   private onOpened: ((answer: Answer<'opened'> | Answer<'failed'>) => void) | null = null;
   /** Told when the file can no longer be read once open. */
@@ -53,10 +55,17 @@ class PageRenderer {
         else if (m.kind === 'failed') this.onFailed(m.error);
         return;
       }
+      if (m.kind === 'text') {
+        const text = this.texts.get(m.id);
+        this.texts.delete(m.id);
+        text?.(m.runs);
+        return;
+      }
       const answer = this.waiting.get(m.id);
       this.waiting.delete(m.id);
       if (answer) answer(m);
       else if ('bitmap' in m) m.bitmap.close();
+      if (m.kind !== 'page') this.texts.delete(m.id);
     };
     this.worker.onerror = (e) => {
       e.preventDefault();
@@ -83,9 +92,14 @@ class PageRenderer {
   }
 
   /** Sends a drawing request; its answer comes to `answer`, unless cancelled first. */
-  request(make: (id: number) => RenderRequest & { id: number }, answer: (a: RenderAnswer) => void): number {
+  request(
+    make: (id: number) => RenderRequest & { id: number },
+    answer: (a: RenderAnswer) => void,
+    text?: (runs: TextRun[]) => void,
+  ): number {
     const id = this.nextId++;
     this.waiting.set(id, answer);
+    if (text) this.texts.set(id, text);
     this.post(make(id));
     return id;
   }
@@ -107,6 +121,7 @@ class PageRenderer {
     this.worker.terminate();
     for (const answer of this.waiting.values()) answer({ kind: 'cancelled', id: 0 });
     this.waiting.clear();
+    this.texts.clear();
   }
 }
 
@@ -165,7 +180,10 @@ interface Sheet {
   ratio: number;
   /** The view's width it was drawn for. */
   fitWidth: number;
+  /** The drawing it came from; its words follow under the same id. */
+  id: number;
   el: HTMLDivElement;
+  text: HTMLDivElement | null;
   canvas: HTMLCanvasElement;
   detail: HTMLCanvasElement | null;
 }
@@ -280,8 +298,10 @@ export class PdfViewController {
           density: screenDensity(),
           maxPixels: MAX_PAGE_PIXELS,
           keep: index === this.wanted,
+          text: true,
         }),
         (answer) => this.drawn(job, answer),
+        (runs) => this.gotText(job.id, runs),
       ),
     };
     this.job = job;
@@ -319,6 +339,8 @@ export class PdfViewController {
     el.className = 'pdf-sheet';
     el.append(canvas);
     const sheet: Sheet = {
+      id: answer.id,
+      text: null,
       index: job.index,
       fitScale: answer.fitScale,
       width: answer.width,
@@ -336,6 +358,18 @@ export class PdfViewController {
     const first = !this.shown;
     this.display(sheet);
     if (first) this.callbacks.onRender(this.pages);
+  }
+
+  /** Lays a drawn page's words over it, for screen readers; a page without words gets none. */
+  private gotText(id: number, runs: TextRun[]): void {
+    if (this.disposed) return;
+    const sheet = [...this.sheets.values()].find((s) => s.id === id);
+    if (!sheet || sheet.text) return;
+    const layer = textLayer(runs, sheet.width, sheet.height);
+    if (!layer) return;
+    sheet.text = layer;
+    if (sheet === this.shown) layer.style.transform = `scale(${this.zoom})`;
+    sheet.canvas.after(layer);
   }
 
   /** Puts `sheet` on screen; a new page starts at fit width, the same page keeps its place. */
@@ -377,6 +411,7 @@ export class PdfViewController {
     sheet.el.style.width = `${sheet.width * this.zoom}px`;
     sheet.el.style.height = `${sheet.height * this.zoom}px`;
     sheet.el.style.transform = '';
+    if (sheet.text) sheet.text.style.transform = `scale(${this.zoom})`;
     this.host.scrollLeft = scroll.x;
     this.host.scrollTop = scroll.y;
   }
