@@ -32,7 +32,7 @@ export function bytes(dist: string): Row[] {
   ];
   const startup = new Set(startupFiles(dist));
   const lazy = readdirSync(join(dist, 'assets'))
-    .filter((f) => /\.(js|mjs|css|wasm)$/.test(f) && !startup.has(`assets/${f}`))
+    .filter((f) => /\.(js|mjs|css|wasm|json)$/.test(f) && !startup.has(`assets/${f}`))
     .map((f) => ({ f, gz: gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length }))
     .sort((a, b) => b.gz - a.gz);
   for (const { f, gz } of lazy) {
