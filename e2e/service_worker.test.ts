@@ -17,12 +17,12 @@ import {
 
 test.use({ serviceWorkers: 'allow' });
 
-const PNG = readFileSync('public/icons/icon-32.png');
+const PNG = readFileSync('src/icons/icon-32.png');
 const PDFJS_BASE = `/pdfjs/${(JSON.parse(readFileSync('node_modules/pdfjs-dist/package.json', 'utf8')) as { version: string }).version}/`;
 
 /** The SQLite and pdf.js files a build's worker keeps once used, as it lists them. */
 function libraries(dist: string): string[] {
-  const list = /lumoraLibraries = (\[[^\]]*\])/.exec(readFileSync(join(dist, 'sw-libraries.js'), 'utf8'));
+  const list = /lumoraLibraries = (\[[^\]]*\])/.exec(readFileSync(join(dist, 'sw-app.js'), 'utf8'));
   return (JSON.parse(list?.[1] ?? '[]') as string[]).sort();
 }
 

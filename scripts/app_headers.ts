@@ -7,9 +7,7 @@ export const NO_CACHE_PATHS = [
   '/',
   '/index.html',
   '/sw.js',
-  '/sw-cleanup.js',
-  '/sw-libraries.js',
-  '/sw-keep.js',
+  '/sw-app.js',
   '/manifest.webmanifest',
 ];
 export const IMMUTABLE_PATHS = ['/assets/*', '/pdfjs/*', '/workbox-*.js'];

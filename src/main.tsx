@@ -7,6 +7,7 @@ import { Navigator } from './platform/navigator.ts';
 import { NavigatorView } from './platform/navigator_view.tsx';
 import { HistorySync } from './platform/history_sync.ts';
 import { registerServiceWorker } from './platform/pwa.ts';
+import { announceOfflineReady } from './platform/offline_ready.ts';
 import { askPersistentStorage } from './platform/persistence.ts';
 import { whenIdle } from './platform/idle.ts';
 import { setFileSystem } from './platform/files.ts';
@@ -64,7 +65,9 @@ export function main(): MyApp | null {
   }
   // The home page took its lessons' requests in its first render.
   dropEarly();
-  registerServiceWorker();
+  announceOfflineReady(registerServiceWorker(), app.navigator, (text) => {
+    void import('./ui/notices.tsx').then((notices) => notices.showToast(text));
+  });
   // Every start while not granted, once the first frame is out of the way.
   whenIdle(() => void askPersistentStorage());
   return app;

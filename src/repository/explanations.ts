@@ -1,7 +1,9 @@
-// Why each key is right, one file per set beside the bank ("explanations/<set>.json" in the
-// build), fetched when that set's review or Quiz Home first needs it. An explanation stands
+// Why each key is right, one file per set beside the bank, shipped as one file of all sets
+// (fewer answers to fetch; the worker precaches it), fetched when a review or Quiz Home first
+// needs it, never at start-up or with the quiz page. An explanation stands
 // only while its row in the bank still has the question and answer it was written for, so a
 // revised or replaced set shows none for a changed row rather than a wrong one.
+import explanationsUrl from 'virtual:lumora-explanations';
 import { isJsonObject } from '../helpers/json_object.ts';
 import { QUESTION_SETS } from './quiz_repository.ts';
 
@@ -98,12 +100,26 @@ export class ExplanationLoader {
   }
 }
 
-/** The build's files, on the app's own origin. */
+let allSets: Promise<unknown> | null = null;
+
+/**
+ * A set's file out of the build's file of all sets (`{"<set>": <file>, …}`, on the app's own
+ * origin), which is fetched once; a fetch that fails is made again at the next read.
+ */
 export const fetchExplanationFile: ReadExplanationFile = async (name) => {
-  const response = await fetch(`${import.meta.env.BASE_URL}explanations/${name}.json`);
-  if (response.status === 404) return null;
-  if (!response.ok) throw new Error(`explanations/${name}.json: HTTP ${response.status}`);
-  return response.text();
+  const all = (allSets ??= fetch(explanationsUrl)
+    .then(async (response) => {
+      if (response.status === 404) return null;
+      if (!response.ok) throw new Error(`${explanationsUrl}: HTTP ${response.status}`);
+      return (await response.json()) as unknown;
+    })
+    .catch((error: unknown) => {
+      allSets = null;
+      throw error;
+    }));
+  const file = await all;
+  const set = isJsonObject(file) ? file[name] : undefined;
+  return set === undefined ? null : JSON.stringify(set);
 };
 
 let shared: ExplanationLoader | null = null;
