@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -115,7 +116,7 @@ function pdfJsAssets(): Plugin {
 
 // SQLite's and pdf.js's files (pdf.js lives in the reader's worker), left out of the precache (a
 // student who only practises quizzes never needs their 900 KB) and kept by the service worker once used. The worker learns this
-// build's names from sw-app.js, to fetch the new copies of what was used before an update.
+// build's names from its own script, to fetch the new copies of what was used before an update.
 const LIBRARY_FILES = ['pdf_render_worker-*.js', 'sql-wasm-*.wasm', 'sql-wasm-browser-*.js'];
 const libraryName = new RegExp(
   `^(${LIBRARY_FILES.map((g) => g.replace(/[.]/g, '\\.').replace('*', '[\\w-]{8}')).join('|')})$`,
@@ -145,15 +146,24 @@ const precachedAsset = (name: string) =>
   !/^assets\/style-[\w-]{8}\.css$/.test(name) &&
   !libraryName.test(name.slice('assets/'.length));
 
+/** The worker's own scripts, written into sw.js in place of the import that workbox's set-up names. */
+const WORKER_IMPORT = '/lumora-worker.js';
+
 /**
- * The one script the worker imports, `sw-app.js`: this build's SQLite and pdf.js names and
- * the worker's own scripts, in one file, since a worker fetches its imports one after another.
+ * The worker's own part, inside sw.js itself: this build's SQLite and pdf.js names and the
+ * worker's scripts. Not a file of its own: a worker fetches its imports one after another, and
+ * the page waits for them before it knows a worker is installing.
  * And, in the page, the files the precache holds under their own names (for platform/pwa.ts).
  */
 function serviceWorkerScripts(): Plugin {
+  let outDir = 'dist';
+  let source = '';
   return {
     name: 'lumora-sw-scripts',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -175,12 +185,26 @@ function serviceWorkerScripts(): Plugin {
         .filter((name) => name.startsWith('assets/') && libraryName.test(name.slice('assets/'.length)))
         .map((name) => `/${name}`)
         .sort();
-      const lists = [
+      source = [
         `self.lumoraLibraries = ${JSON.stringify(libraries)};`,
         `self.lumoraPdfJsBase = ${JSON.stringify(`/${PDFJS_BASE}`)};`,
-      ];
-      const sources = WORKER_SOURCES.map((path) => readFileSync(path, 'utf8'));
-      this.emitFile({ type: 'asset', fileName: 'sw-app.js', source: [...lists, '', ...sources].join('\n') });
+        ...WORKER_SOURCES.map((path) => readFileSync(path, 'utf8')),
+      ].join('\n');
+    },
+    // After vite-plugin-pwa has written sw.js.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const path = join(outDir, 'sw.js');
+        const sw = readFileSync(path, 'utf8');
+        const call = `importScripts(${JSON.stringify(WORKER_IMPORT)})`;
+        if (!sw.includes(call)) throw new Error(`sw.js does not call ${call}`);
+        writeFileSync(
+          path,
+          sw.replace(call, () => `(() => {\n${source}\n})()`),
+        );
+      },
     },
   };
 }
@@ -237,7 +261,7 @@ export default defineConfig({
         // tab switches cost no round trip. An update still waits for every window to close.
         clientsClaim: true,
         cleanupOutdatedCaches: true,
-        importScripts: ['/sw-app.js'],
+        importScripts: [WORKER_IMPORT],
         // Workbox inside sw.js: one fetch fewer, one after another, before the install can start.
         inlineWorkboxRuntime: true,
         runtimeCaching: [

@@ -22,7 +22,7 @@ const PDFJS_BASE = `/pdfjs/${(JSON.parse(readFileSync('node_modules/pdfjs-dist/p
 
 /** The SQLite and pdf.js files a build's worker keeps once used, as it lists them. */
 function libraries(dist: string): string[] {
-  const list = /lumoraLibraries = (\[[^\]]*\])/.exec(readFileSync(join(dist, 'sw-app.js'), 'utf8'));
+  const list = /lumoraLibraries = (\[[^\]]*\])/.exec(readFileSync(join(dist, 'sw.js'), 'utf8'));
   return (JSON.parse(list?.[1] ?? '[]') as string[]).sort();
 }
 

@@ -7,7 +7,6 @@ export const NO_CACHE_PATHS = [
   '/',
   '/index.html',
   '/sw.js',
-  '/sw-app.js',
   '/manifest.webmanifest',
 ];
 export const IMMUTABLE_PATHS = ['/assets/*', '/pdfjs/*', '/workbox-*.js'];

@@ -39,7 +39,6 @@ describe('host header rules', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],
-    ['/sw-app.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/assets/index-1a2b3c4d.js', IMMUTABLE],
     ['/pdfjs/5.6.205/wasm/openjpeg.wasm', IMMUTABLE],

@@ -24,7 +24,7 @@ const loaded = () =>
 
 /**
  * The files the first install precaches under their own names (the build lists them in the
- * page), asked for by the page as it registers the worker the first time. An installing worker's browser lets it fetch
+ * page), asked for by the page as the worker's first install begins. An installing worker's browser lets it fetch
  * only a few files at once (Chromium: three), a round trip for each few; the page's fetches
  * are not held so, and the worker's own fetch of each then finds it in the HTTP cache.
  */
@@ -52,14 +52,11 @@ function fetchForInstall(): void {
 export function registerServiceWorker(): Promise<boolean> {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return Promise.resolve(false);
   const register = async () => {
-    const before = await navigator.serviceWorker.getRegistration('/');
-    const hadWorker = Boolean(before?.active);
-    const registering = navigator.serviceWorker.register('/sw.js', { scope: '/' });
-    // After the worker's own script is asked for: it comes first.
-    if (!before) fetchForInstall();
-    const registration = await registering;
+    const hadWorker = Boolean((await navigator.serviceWorker.getRegistration('/'))?.active);
+    const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
     if (hadWorker) return false;
     const worker = registration.installing ?? registration.waiting ?? registration.active;
+    if (worker?.state === 'installing') fetchForInstall();
     return worker ? activated(worker) : false;
   };
   // After the first frame, so its paint never waits for the worker (or at the page's load, in a

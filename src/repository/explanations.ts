@@ -28,6 +28,11 @@ export function parseExplanations(text: string): ExplanationEntry[] {
   } catch {
     return [];
   }
+  return explanationEntries(value);
+}
+
+/** The entries of a file already parsed, as `parseExplanations` takes them. */
+export function explanationEntries(value: unknown): ExplanationEntry[] {
   const data = isJsonObject(value) ? value.data : undefined;
   if (!Array.isArray(data)) return [];
   return data.filter(
@@ -68,8 +73,8 @@ export class SetExplanations {
   }
 }
 
-/** Reads one file by name; null when there is none. */
-export type ReadExplanationFile = (name: string) => Promise<string | null>;
+/** Reads one file by name, as its text or already parsed; null when there is none. */
+export type ReadExplanationFile = (name: string) => Promise<string | { parsed: unknown } | null>;
 
 /** Each set's file read once; a read that fails is tried again next time and meanwhile explains nothing. */
 export class ExplanationLoader {
@@ -81,7 +86,12 @@ export class ExplanationLoader {
     let file = this.files.get(name);
     if (!file) {
       file = this.read(name).then(
-        (text) => (text === null ? [] : parseExplanations(text)),
+        (file) =>
+          file === null
+            ? []
+            : typeof file === 'string'
+              ? parseExplanations(file)
+              : explanationEntries(file.parsed),
         (error: unknown) => {
           this.files.delete(name);
           console.error(error);
@@ -119,7 +129,7 @@ export const fetchExplanationFile: ReadExplanationFile = async (name) => {
     }));
   const file = await all;
   const set = isJsonObject(file) ? file[name] : undefined;
-  return set === undefined ? null : JSON.stringify(set);
+  return set === undefined ? null : { parsed: set };
 };
 
 let shared: ExplanationLoader | null = null;
