@@ -53,7 +53,10 @@ export const SLOW_NETWORK = {
 };
 
 /** The same link as a throttling proxy: a round trip per request, each host's bandwidth shared. */
-export const SLOW_LINK = { latencyMs: SLOW_NETWORK.latency, bitsPerSecond: SLOW_NETWORK.downloadThroughput * 8 };
+export const SLOW_LINK = {
+  latencyMs: SLOW_NETWORK.latency,
+  bitsPerSecond: SLOW_NETWORK.downloadThroughput * 8,
+};
 
 /** Slows the page's CPU and (optionally) its network the way a cheap phone on mobile data is. */
 export async function throttle(page: Page, options: { cpu?: number; network?: boolean }): Promise<void> {

@@ -87,14 +87,18 @@ export async function startThrottlingProxy(settings: LinkSettings): Promise<Thro
         await sleep(arrived + settings.latencyMs - performance.now());
         await link.send(headBytes(answer));
         res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.rawHeaders);
-        await pipeline(answer, async function* (source: AsyncIterable<Buffer>) {
-          for await (const chunk of source)
-            for (let at = 0; at < chunk.length; at += PIECE) {
-              const piece = chunk.subarray(at, at + PIECE);
-              await link.send(piece.length);
-              yield piece;
-            }
-        }, res);
+        await pipeline(
+          answer,
+          async function* (source: AsyncIterable<Buffer>) {
+            for await (const chunk of source)
+              for (let at = 0; at < chunk.length; at += PIECE) {
+                const piece = chunk.subarray(at, at + PIECE);
+                await link.send(piece.length);
+                yield piece;
+              }
+          },
+          res,
+        );
         passed.push({ host: target.host, path: target.pathname, asked: arrived, done: performance.now() });
       })().catch(() => res.destroy());
     });

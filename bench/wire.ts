@@ -6,15 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import {
-  keepConsole,
-  median,
-  step,
-  throttle,
-  type BenchContext,
-  type Row,
-  type Wire,
-} from './harness.ts';
+import { keepConsole, median, step, throttle, type BenchContext, type Row, type Wire } from './harness.ts';
 import type { Passed } from './proxy.ts';
 import { chooseSet } from './quiz.ts';
 import { HOME_PAINTED } from './startup.ts';
@@ -72,7 +64,8 @@ export function precacheList(dist: string): string[] {
     [/explanation/, 'the explanations'],
   ].filter(([re]) => !has(re as RegExp));
   if (missing.length) throw new Error(`the precache lacks ${missing.map((m) => m[1]).join(', ')}`);
-  if (has(/\.wasm$|sql-wasm-browser|pdf_render_worker|\/pdfjs\//)) throw new Error('SQLite or pdf.js is precached');
+  if (has(/\.wasm$|sql-wasm-browser|pdf_render_worker|\/pdfjs\//))
+    throw new Error('SQLite or pdf.js is precached');
   return [...new Set(paths)];
 }
 
@@ -104,7 +97,9 @@ async function firstVisit(ctx: BenchContext, precache: string[]): Promise<Visit>
   const sent = ctx.wireSince();
   const from = ctx.slowLinkPassed.length;
   const t0 = performance.now();
-  await step(page, 'loading the app over the slow link', () => page.goto(ctx.appUrl, { waitUntil: 'commit' }));
+  await step(page, 'loading the app over the slow link', () =>
+    page.goto(ctx.appUrl, { waitUntil: 'commit' }),
+  );
   const readyOffline = await step(
     page,
     `waiting for the precache to hold its ${precache.length} files`,

@@ -33,7 +33,9 @@ export function explanationFiles(dir = EXPLANATIONS_SRC): { name: string; source
 
 /** The one file the app fetches: every set's file under its name without ".json". */
 export function mergedExplanations(dir = EXPLANATIONS_SRC): string {
-  const sets = explanationFiles(dir).map(({ name, source }) => `${JSON.stringify(name.slice(0, -5))}:${source}`);
+  const sets = explanationFiles(dir).map(
+    ({ name, source }) => `${JSON.stringify(name.slice(0, -5))}:${source}`,
+  );
   return `{${sets.join(',')}}`;
 }
 
