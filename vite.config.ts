@@ -175,7 +175,7 @@ function serviceWorkerScripts(): Plugin {
           .filter(precachedAsset)
           .map((name) => `/${name}`)
           .sort();
-        const list = `<script type="application/json" id="lumora-precached">${JSON.stringify(files)}</script>`;
+        const list = `<meta name="lumora-precached" content="${files.join(' ')}" />`;
         return html.replace('</head>', `  ${list}\n  </head>`);
       },
     },

@@ -29,15 +29,9 @@ const loaded = () =>
  * are not held so, and the worker's own fetch of each then finds it in the HTTP cache.
  */
 function fetchForInstall(): void {
-  let files: unknown;
-  try {
-    files = JSON.parse(document.getElementById('lumora-precached')?.textContent ?? '[]');
-  } catch {
-    return;
-  }
-  if (!Array.isArray(files)) return;
-  for (const path of files)
-    if (typeof path === 'string')
+  const list = document.querySelector('meta[name="lumora-precached"]')?.getAttribute('content') ?? '';
+  for (const path of list.split(' '))
+    if (path.startsWith('/'))
       void fetch(path, { credentials: 'same-origin', priority: 'low' } as RequestInit)
         .then((response) => response.blob())
         .catch(() => undefined);
