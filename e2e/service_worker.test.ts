@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, DIST } from './fixtures';
-import { chooseAndStart } from './screens.ts';
+import { chooseAndStart, downloadFromStore } from './screens.ts';
 import { serveStatic } from './static-server.ts';
 import {
   cachedNames,
@@ -42,13 +42,15 @@ new MutationObserver(() => {
   const text = document.querySelector('.notice-region')?.textContent ?? '';
   if (text && text !== current) window.__notices.push({
     text,
+    over: current,
+    at: performance.now(),
     quiz: document.querySelector('.quiz-app') !== null,
     dialog: document.querySelector('[role="dialog"], [role="alertdialog"], dialog[open]') !== null,
   });
   current = text;
 }).observe(document, { subtree: true, childList: true, characterData: true });`;
 
-type Notice = { text: string; quiz: boolean; dialog: boolean };
+type Notice = { text: string; over: string; at: number; quiz: boolean; dialog: boolean };
 const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: Notice[] }).__notices);
 const READY = 'Ready to use offline';
 
@@ -70,7 +72,9 @@ test('the first install says once that the app is ready offline, when the precac
   // It is true when said: the page works offline from here on.
   const precache = Object.entries(await cachedPaths(page)).find(([name]) => name.includes('precache'))?.[1];
   expect(precache).toEqual(expect.arrayContaining(precacheList(DIST)));
-  expect(await notices(page)).toEqual([{ text: READY, quiz: false, dialog: false }]);
+  expect(await notices(page)).toEqual([
+    { text: READY, over: '', at: expect.any(Number), quiz: false, dialog: false },
+  ]);
 
   // The app now starts offline, from the worker.
   await context.setOffline(true);
@@ -86,13 +90,11 @@ test('the first install says once that the app is ready offline, when the precac
   expect((await notices(later)).map((n) => n.text)).toEqual(['added to favorite']);
 });
 
-test('an install that ends while a quiz or a dialog is open says it is ready only once they are closed', async ({
-  page,
-  context,
-}) => {
-  test.setTimeout(90_000);
-  await context.addInitScript(RECORD_NOTICES);
-  // The app's host, holding the explanations until the quiz is open: the install cannot end before.
+/**
+ * The app's host, holding the explanations file until `release`: the worker's first install
+ * cannot end before.
+ */
+async function holdingExplanations() {
   const app = await serveStatic(DIST);
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -108,27 +110,71 @@ test('an install that ends while a quiz or a dialog is open says it is ready onl
     else forward();
   });
   await new Promise<void>((r) => gate.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(gate.address() as AddressInfo).port}/`,
+    release,
+    close: async () => {
+      release();
+      gate.closeAllConnections();
+      await new Promise((r) => gate.close(r));
+      await app.close();
+    },
+  };
+}
+
+const activated = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
+    .toBe('activated');
+
+test('an install that ends while a quiz or a dialog is open says it is ready only once they are closed', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(RECORD_NOTICES);
+  const host = await holdingExplanations();
   try {
-    await page.goto(`http://127.0.0.1:${(gate.address() as AddressInfo).port}/`);
+    await page.goto(host.url);
     await page.waitForSelector('#app[data-started] > *');
     await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Quiz' }).click();
     await chooseAndStart(page);
     await expect(page.locator('.quiz-app')).toBeVisible();
-    release();
-    await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
-      .toBe('activated');
+    host.release();
+    await activated(page);
     // The quit warning over the quiz, then back on the first page.
     await page.goBack();
     await expect(page.getByRole('dialog')).toBeVisible();
     await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByText(READY)).toBeVisible();
-    expect(await notices(page)).toEqual([{ text: READY, quiz: false, dialog: false }]);
+    expect(await notices(page)).toEqual([
+      { text: READY, over: '', at: expect.any(Number), quiz: false, dialog: false },
+    ]);
   } finally {
-    release();
-    gate.closeAllConnections();
-    await new Promise((r) => gate.close(r));
-    await app.close();
+    await host.close();
+  }
+});
+
+test('an install that ends while another notice is up says it is ready once that one has gone', async ({
+  page,
+  context,
+}) => {
+  await context.addInitScript(RECORD_NOTICES);
+  const host = await holdingExplanations();
+  try {
+    await page.goto(host.url);
+    await page.waitForSelector('#app[data-started] > *');
+    await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
+    await page.getByRole('tab', { name: 'eBooks Store' }).click();
+    await downloadFromStore(page, 'Use of English Study Guide');
+    host.release();
+    await activated(page);
+    await expect(page.getByText(READY)).toBeVisible();
+    // Not in its place: the download's notice stayed its whole brief time (2.5 s).
+    const [download, ready] = await notices(page);
+    expect([download.text, ready.text]).toEqual(['Downloading.... check my shelf', READY]);
+    expect(ready.at - download.at).toBeGreaterThan(2400);
+  } finally {
+    await host.close();
   }
 });
 

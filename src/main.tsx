@@ -65,9 +65,10 @@ export function main(): MyApp | null {
   }
   // The home page took its lessons' requests in its first render.
   dropEarly();
-  announceOfflineReady(registerServiceWorker(), app.navigator, (text) => {
-    void import('./ui/notices.tsx').then((notices) => notices.showToast(text));
-  });
+  announceOfflineReady(
+    registerServiceWorker().then((firstInstall) => (firstInstall ? import('./ui/notices.tsx') : null)),
+    app.navigator,
+  );
   // Every start while not granted, once the first frame is out of the way.
   whenIdle(() => void askPersistentStorage());
   return app;
