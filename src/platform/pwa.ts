@@ -47,9 +47,13 @@ export function registerServiceWorker(): Promise<boolean> {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return Promise.resolve(false);
   const register = async () => {
     const hadWorker = Boolean((await navigator.serviceWorker.getRegistration('/'))?.active);
-    const registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    const registration: ServiceWorkerRegistration | undefined = await navigator.serviceWorker.register(
+      '/sw.js',
+      { scope: '/' },
+    );
     if (hadWorker) return false;
-    const worker = registration.installing ?? registration.waiting ?? registration.active;
+    // A browser that keeps workers off may answer with nothing.
+    const worker = registration?.installing ?? registration?.waiting ?? registration?.active;
     if (worker?.state === 'installing') fetchForInstall();
     return worker ? activated(worker) : false;
   };
