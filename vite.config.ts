@@ -9,6 +9,7 @@ import { earlyScript } from './scripts/early_script.ts';
 import { inlineEntryStylesheet } from './scripts/inline_css.ts';
 import { explanationAssets } from './scripts/explanation_files.ts';
 import { hostHeaders } from './scripts/app_headers.ts';
+import { freshChunkImports } from './scripts/fresh_imports.ts';
 
 const settings = settingsFromEnv();
 const define = { __LUMORA_SETTINGS__: JSON.stringify(settings) };
@@ -122,8 +123,15 @@ const libraryName = new RegExp(
   `^(${LIBRARY_FILES.map((g) => g.replace(/[.]/g, '\\.').replace('*', '[\\w-]{8}')).join('|')})$`,
 );
 
-// Serialised into the worker, where src/sw/keep.js defines the check.
+// Serialised into the worker, where src/sw/keep.js defines the check. A chunk asked for again
+// after a failed import carries a `retry` query (src/platform/fresh_import.ts): it is the same
+// file, kept and found under its own address.
 const keepExpectedFile = {
+  cacheKeyWillBeUsed: async ({ request }: { request: Request }) => {
+    const url = new URL(request.url);
+    url.searchParams.delete('retry');
+    return url.href;
+  },
   cacheWillUpdate: async ({ request, response }: { request: Request; response: Response }) =>
     (self as unknown as { lumoraExpectedFile: (url: URL, response: Response) => boolean }).lumoraExpectedFile(
       new URL(request.url),
@@ -220,6 +228,7 @@ export default defineConfig({
     earlyScript(),
     inlineEntryStylesheet(),
     hostHeaders(CONTENT_SECURITY_POLICY),
+    freshChunkImports(),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
       registerType: 'prompt', // a new version waits for the next start, never mid-quiz
@@ -255,6 +264,8 @@ export default defineConfig({
           ...LIBRARY_FILES.map((name) => `assets/${name}`),
         ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // A chunk retried after a failed import (`?retry=N`) is the precached file.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
         navigateFallback: '/index.html',
         skipWaiting: false,
         // The first visit's own window is served by the worker once it is installed, so its later

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { ENDPOINTS, startContentService, type ContentService, type Endpoint, type Fault } from './server.ts';
 import { sampleData } from './sample-data.ts';
+import { readJsonLimited } from '../src/platform/capped_json.ts';
 
 let service: ContentService;
 
@@ -149,6 +150,21 @@ describe('faults', () => {
         await expect(response.arrayBuffer()).rejects.toThrow();
       }),
   );
+
+  it('endless opens an envelope and sends spaces until the client hangs up, which the list reader does at its limit', () =>
+    withFault('get-all-gst101', { kind: 'endless' }, async () => {
+      const limit = 4 * 1024 * 1024;
+      const response = await fetch(`${service.url}/get-all-gst101`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-length')).toBeNull();
+      await expect(readJsonLimited(response, limit)).rejects.toThrow(`larger than ${limit} bytes`);
+      const record = service.endless.at(-1)!;
+      await expect.poll(() => record.closed).toBe(true);
+      expect(record.path).toBe('/get-all-gst101');
+      expect(record.bytes).toBeGreaterThan(limit);
+      // What the sockets held when the reader stopped, no more.
+      expect(record.bytes).toBeLessThan(limit + 8 * 1024 * 1024);
+    }));
 
   it('a fault on a media path leaves the endpoints alone, and clearing it restores the file', async () => {
     const path = 'media/books/introduction-to-philosophy.pdf';

@@ -26,7 +26,16 @@ export type Fault =
   /** Announces `length` bytes as its Content-Length, sends the first of them and waits. */
   | { kind: 'announce'; length: number }
   /** Answers 302 with `to` (an absolute address) as the Location, e.g. the media origin. */
-  | { kind: 'redirect'; to: string };
+  | { kind: 'redirect'; to: string }
+  /** A JSON envelope that never ends: `{"data":[` and then spaces, for as long as the client reads. */
+  | { kind: 'endless' };
+
+/** One endless answer: how much of it was written, and whether the client has hung up. */
+export interface EndlessRecord {
+  path: string;
+  bytes: number;
+  closed: boolean;
+}
 
 export interface ContentServiceOptions {
   /** 0 (the default) picks a free port. */
@@ -76,6 +85,8 @@ export interface ContentService {
   bytesWritten(): number;
   /** Each answer's body as sent (compressed when it was), in order. */
   readonly sent: { path: string; bytes: number }[];
+  /** Each endless answer begun, in order. */
+  readonly endless: EndlessRecord[];
   close(): Promise<void>;
 }
 
@@ -140,6 +151,7 @@ export async function startContentService(options: ContentServiceOptions = {}): 
   const mediaFaults = new Map<string, Fault>();
   const requests: RequestRecord[] = [];
   const sent: { path: string; bytes: number }[] = [];
+  const endless: EndlessRecord[] = [];
   const mediaRequests: RequestRecord[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let publicUrl = '';
@@ -239,6 +251,24 @@ export async function startContentService(options: ContentServiceOptions = {}): 
         body: Buffer.from('<html><body>Service temporarily unavailable</body></html>'),
         cacheable: false,
       });
+      return;
+    }
+
+    if (fault?.kind === 'endless') {
+      res.writeHead(200, { 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-store' });
+      const record: EndlessRecord = { path: target, bytes: 0, closed: false };
+      endless.push(record);
+      const closed = once(res, 'close')
+        .catch(() => undefined)
+        .then(() => (record.closed = true));
+      const spaces = Buffer.alloc(64 * 1024, 0x20);
+      let chunk = Buffer.from('{"data":[');
+      while (!record.closed && !res.destroyed) {
+        record.bytes += chunk.length;
+        const more = res.write(chunk);
+        chunk = spaces;
+        if (!more) await Promise.race([once(res, 'drain').catch(() => undefined), closed]);
+      }
       return;
     }
 
@@ -376,6 +406,7 @@ export async function startContentService(options: ContentServiceOptions = {}): 
       else map.delete(key);
     },
     sent,
+    endless,
     bytesWritten() {
       let total = 0;
       for (const socket of sockets) total += socket.bytesWritten;

@@ -2,7 +2,11 @@
 // showed (placeholder, spinner, empty or shorter list), shows no message, sends the error to
 // the debug log, leaves the rest of the app usable and writes nothing of the answer to storage.
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, BUILD_CONTENT_URL } from './fixtures';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test, expect, BUILD_CONTENT_URL, DIST } from './fixtures';
+import { serveStatic, type StaticServer } from './static-server.ts';
 import { nextFrames } from './signals';
 import { sampleData, type Endpoint } from '../content-service/sample-data.ts';
 import type { ContentService } from '../content-service/server.ts';
@@ -40,7 +44,12 @@ interface FaultCase {
   name: string;
   outcome: Outcome;
   apply(ctx: Ctx, endpoint: Endpoint): Promise<void> | void;
+  /** What the fault must leave behind besides the screen, once the screen shows its outcome. */
+  check?(ctx: Ctx, endpoints: Endpoint[]): Promise<void>;
 }
+
+/** The most an endless answer may have been sent: the list cap for each of an early request's two readers, and what sockets hold. */
+const ENDLESS_SENT_MAX = (2 * 16 + 16) * 1024 * 1024;
 
 const FAULTS: FaultCase[] = [
   {
@@ -94,6 +103,20 @@ const FAULTS: FaultCase[] = [
       ]),
   },
   {
+    // Read only up to the 16 MB cap, by every reader of the answer (the early script's too).
+    name: 'an endless answer',
+    outcome: 'no-answer',
+    apply: ({ content }, e) => content.setFault(e, { kind: 'endless' }),
+    async check({ content }, endpoints) {
+      const answers = () => content.endless.filter((r) => endpoints.some((e) => r.path === `/${e}`));
+      await expect.poll(() => answers().length).toBeGreaterThanOrEqual(endpoints.length);
+      await expect
+        .poll(() => answers().every((r) => r.closed), { message: 'every reader has hung up' })
+        .toBe(true);
+      for (const r of answers()) expect(r.bytes, r.path).toBeLessThan(ENDLESS_SENT_MAX);
+    },
+  },
+  {
     name: '10,000 items',
     outcome: 'all',
     apply: ({ content }, e) => content.setItems(e, manyItems(e, MANY)),
@@ -136,7 +159,7 @@ interface Screen {
   /** Where the fault goes. */
   endpoints: Endpoint[];
   /** Runs before the fault is set (e.g. slows the other course so the order of answers is known). */
-  prepare?(ctx: Ctx): void;
+  prepare?(ctx: Ctx): Promise<void> | void;
   open(page: Page): Promise<void>;
   expectShown(page: Page, outcome: Outcome): Promise<void>;
   /** Back to the landing page, for screens pushed on top of it. */
@@ -344,47 +367,84 @@ function expectDebugLog(alarms: Alarms, outcome: Outcome) {
   else expect(alarms.errors).toEqual([]);
 }
 
+async function faultCase(
+  screen: Screen,
+  fault: FaultCase,
+  { page, openApp, content }: Ctx & { openApp: () => Promise<void> },
+) {
+  test.slow(fault.outcome === 'all');
+  const alarms = watchAlarms(page);
+  await screen.prepare?.({ page, content });
+  for (const endpoint of screen.endpoints) await fault.apply({ page, content }, endpoint);
+  const settled = watchRequests(page, screen.endpoints, screen.requests ?? 1, fault.outcome === 'waiting');
+
+  await openApp();
+  await screen.open(page);
+  await settled;
+  // A failure is handled once it reaches the debug log; then nothing further happens.
+  if (failing(fault.outcome)) {
+    await expect
+      .poll(() => alarms.errors.length, { message: 'the failure reaches the debug log' })
+      .toBeGreaterThan(0);
+  }
+  await nextFrames(page);
+  await screen.expectShown(page, fault.outcome);
+  await fault.check?.({ page, content }, screen.endpoints);
+
+  // No message of any kind.
+  await expect(page.locator('.notice')).toHaveCount(0);
+  await expect(page.locator('[role="alert"]')).toHaveCount(0);
+  await expect(page.locator('dialog[open]')).toHaveCount(0);
+  expect(alarms.dialogs).toEqual([]);
+  expectDebugLog(alarms, fault.outcome);
+
+  await screen.leave?.(page);
+  await expectAppUsable(page);
+  await expectNothingStored(page);
+}
+
 for (const screen of SCREENS) {
   test.describe(screen.name, () => {
     for (const fault of FAULTS) {
-      test(`with ${fault.name}`, async ({ page, openApp, content }) => {
-        test.slow(fault.outcome === 'all');
-        const alarms = watchAlarms(page);
-        screen.prepare?.({ page, content });
-        for (const endpoint of screen.endpoints) await fault.apply({ page, content }, endpoint);
-        const settled = watchRequests(
-          page,
-          screen.endpoints,
-          screen.requests ?? 1,
-          fault.outcome === 'waiting',
-        );
-
-        await openApp();
-        await screen.open(page);
-        await settled;
-        // A failure is handled once it reaches the debug log; then nothing further happens.
-        if (failing(fault.outcome)) {
-          await expect
-            .poll(() => alarms.errors.length, { message: 'the failure reaches the debug log' })
-            .toBeGreaterThan(0);
-        }
-        await nextFrames(page);
-        await screen.expectShown(page, fault.outcome);
-
-        // No message of any kind.
-        await expect(page.locator('.notice')).toHaveCount(0);
-        await expect(page.locator('[role="alert"]')).toHaveCount(0);
-        await expect(page.locator('dialog[open]')).toHaveCount(0);
-        expect(alarms.dialogs).toEqual([]);
-        expectDebugLog(alarms, fault.outcome);
-
-        await screen.leave?.(page);
-        await expectAppUsable(page);
-        await expectNothingStored(page);
-      });
+      test(`with ${fault.name}`, ({ page, openApp, content }) =>
+        faultCase(screen, fault, { page, openApp: () => openApp(), content }));
     }
   });
 }
+
+// The home page's first two requests sent by the app itself, as where the page comes without
+// its preload links (a host or proxy that rewrites pages): the build served with them taken out.
+test.describe('without the preload links', () => {
+  let server: StaticServer;
+  let dir = '';
+  test.beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lumora-no-preloads-'));
+    cpSync(DIST, dir, { recursive: true });
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const stripped = html.replace(/<link rel="preload" as="fetch"[^>]*>/g, '');
+    expect(stripped).not.toBe(html);
+    writeFileSync(join(dir, 'index.html'), stripped);
+    return serveStatic(dir).then((s) => void (server = s));
+  });
+  test.afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  for (const screen of SCREENS.filter((s) => s.name.startsWith('the home page'))) {
+    for (const fault of FAULTS.filter((f) => f.name === 'an endless answer' || f.name.includes('16 MB'))) {
+      test(`${screen.name} with ${fault.name}`, ({ page, content }) =>
+        faultCase(screen, fault, {
+          page,
+          content,
+          openApp: async () => {
+            await page.goto(server.url + '/');
+            await page.waitForSelector('#app[data-started] > *');
+          },
+        }));
+    }
+  }
+});
 
 // The home page's lesson lists travel with the page's early requests, which no screen owns.
 for (const screen of SCREENS.filter((s) => !s.name.startsWith('the home page'))) {

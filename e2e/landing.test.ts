@@ -132,9 +132,13 @@ test.describe('landing page', () => {
       document.addEventListener('touchmove', () => w.touchMoves++, { passive: true });
     });
     const cdp = await page.context().newCDPSession(page);
+    // Both ways, each a long swipe that starts and ends a quarter of the screen in from its
+    // sides: near an edge a browser may take a swipe as its own back or forward gesture.
+    const width = page.viewportSize()!.width;
+    const [near, far] = [Math.round(width / 4), Math.round((width * 3) / 4)];
     for (const [from, to] of [
-      [380, 30],
-      [30, 380],
+      [far, near],
+      [near, far],
     ]) {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y: 450 }] });
       for (let i = 1; i <= 10; i++) {

@@ -246,7 +246,8 @@ const SCREENS: ScreenRow[] = [
   {
     name: 'quiz whose question bank fails',
     open: async (ctx) => {
-      await ctx.page.route('**/assets/bank-*.js', (route) => route.abort());
+      // Every address of it: a later try asks under a new one.
+      await ctx.page.route('**/assets/bank-*', (route) => route.abort());
       await startQuiz(ctx);
       await expect(ctx.page.getByText('Something went wrong!')).toBeVisible();
     },

@@ -318,6 +318,57 @@ test.describe('lesson lists and details', () => {
     await expect(details).not.toContainText('undefined');
   });
 
+  test('a running time or size of any length is clipped inside its button, which keeps its size', async ({
+    page,
+    openApp,
+    content,
+  }) => {
+    const LONG = [
+      { name: 'one long word', runtime: '9'.repeat(400), rating: 'M'.repeat(400) },
+      { name: 'many short words', runtime: 'ab '.repeat(150), rating: 'cd '.repeat(150) },
+    ];
+    content.setItems(
+      'get-all-gst101',
+      LONG.map(({ runtime, rating }, i) => ({ ...GST101[i], runtime, rating })),
+    );
+    await openApp();
+    await tiles(strip(page, 'GST101')).first().click();
+    for (let i = 0; i < LONG.length; i++) {
+      if (i > 0) {
+        await tiles(page.getByRole('list', { name: 'Watch More Movies' }))
+          .nth(i)
+          .click();
+        await animationsDone(page);
+      }
+      await expect(page.locator('.details-watch')).toHaveAccessibleName(
+        new RegExp(`^WATCH NOW\\(${LONG[i].runtime.slice(0, 12)}`),
+      );
+      for (const button of ['.details-watch', '.details-download']) {
+        const box = await page.locator(button).evaluate((b) => {
+          const label = b.querySelector('span')!.getBoundingClientRect();
+          const r = b.getBoundingClientRect();
+          return {
+            width: Math.round(r.width),
+            height: Math.round(r.height),
+            inside:
+              label.left >= r.left &&
+              label.right <= r.right &&
+              label.top >= r.top &&
+              label.bottom <= r.bottom,
+            // The text is all there, and what does not fit is cut off.
+            clipped: label.height < b.querySelector('span')!.scrollHeight,
+          };
+        });
+        expect(box, `${LONG[i].name}: ${button}`).toEqual({
+          width: 175,
+          height: 40,
+          inside: true,
+          clipped: true,
+        });
+      }
+    }
+  });
+
   test('WATCH NOW plays the lesson in the YouTube player; back returns to the details', async ({
     page,
     openApp,

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { cachedNames, downloadBook, readFromShelf, untilControlled } from './service_worker_kit.ts';
+import { listOpfs } from './device_kit.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -130,11 +131,18 @@ test('with no "book_db" yet, Favourites and My Books show their empty pages offl
   await openApp();
   await untilControlled(page);
   await context.setOffline(true);
-  await page.reload();
-  const sqlite: string[] = [];
+  // Whatever the browser's online flag says after the reload (some versions keep it true), the
+  // network refuses SQLite's files: the pages must not need them.
+  const sqlite: { url: string; failed: boolean }[] = [];
+  // The engine's script and its WebAssembly (the small module naming the latter is precached).
+  const engine = /\/assets\/(sql-wasm-browser-[\w-]{8}\.js|sql-wasm-[\w-]{8}\.wasm)$/;
   page.on('request', (r) => {
-    if (r.url().includes('/sql-wasm')) sqlite.push(r.url());
+    if (engine.test(new URL(r.url()).pathname)) sqlite.push({ url: r.url(), failed: false });
   });
+  page.on('requestfailed', (r) => {
+    for (const s of sqlite) if (s.url === r.url()) s.failed = true;
+  });
+  await page.reload();
 
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page
@@ -149,5 +157,8 @@ test('with no "book_db" yet, Favourites and My Books show their empty pages offl
   await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Books' }).click();
   await page.getByRole('tab', { name: 'My Books' }).click();
   await expect(page.getByText('Download Books at the eBooks Store and they will show up here')).toBeVisible();
-  expect(sqlite).toEqual([]);
+  // Nothing of SQLite arrived, and nothing made a database without it.
+  await expect.poll(() => sqlite.every((s) => s.failed)).toBe(true);
+  expect((await listOpfs(page)).map((e) => e.path)).not.toContain('book_db');
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });

@@ -434,15 +434,18 @@ test('Quiz Home and the set-up row follow the quizzes another window records', a
   await expect(page.getByRole('button', { name: 'Practise missed questions (1)' })).toBeVisible();
 });
 
-test('a quiz is recorded when it reaches its result page even if Quiz Home’s code cannot be fetched', async ({
+test('a quiz is recorded when it reaches its result page even if no further code can be fetched', async ({
   page,
   openApp,
 }) => {
-  await page.route('**/assets/quiz_home-*', (route) => route.abort());
   await openApp();
   await startQuiz(page);
+  // From here on, any chunk the result, the recording or Quiz Home still needed would fail.
+  await page.route('**/assets/**', (route) => route.abort());
   await answerAll(page, range(1, 70), [3]);
   await expect
     .poll(async () => JSON.stringify(JSON.parse((await readOpfsText(page, 'quiz_history.json')) ?? 'null')))
     .toContain('"total":70');
+  await page.getByRole('button', { name: 'Quiz Home' }).click();
+  await expect(page.getByRole('heading', { name: 'Quiz Home' })).toBeVisible();
 });

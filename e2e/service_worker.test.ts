@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -406,4 +406,32 @@ test.describe('an app update', () => {
       await server.close();
     }
   });
+});
+
+test('a chunk asked for again under a retry address is the file the worker keeps: precached ones and SQLite offline', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  const assets = readdirSync(join(DIST, 'assets'));
+  const chunk = (stem: string) =>
+    `/assets/${assets.find((f) => new RegExp(`^${stem}-[\\w-]{8}\\.js$`).test(f))}`;
+  const [quiz, sqlite] = [chunk('quiz_page'), chunk('sql-wasm-browser')];
+  await openApp();
+  await untilControlled(page);
+  const fetchAll = (paths: string[]) =>
+    page.evaluate(
+      (paths) =>
+        Promise.all(paths.map((p) => fetch(p).then((r) => (r.ok ? r.text() : `status ${r.status}`)))),
+      paths,
+    );
+  // SQLite's first fetch happens to be a retry: it is kept under its own address.
+  const [online] = await fetchAll([`${sqlite}?retry=1`]);
+  await expect.poll(async () => (await cachedPaths(page))['lumora-libraries']).toEqual([sqlite]);
+
+  await context.setOffline(true);
+  const [own, quizRetried, sqliteRetried] = await fetchAll([quiz, `${quiz}?retry=2`, `${sqlite}?retry=3`]);
+  expect(quizRetried).toBe(own);
+  expect(sqliteRetried).toBe(online);
+  expect(online).toBe(readFileSync(join(DIST, sqlite), 'utf8'));
 });

@@ -1,5 +1,6 @@
-// Persistent storage: the app asks the browser to keep its files at start and before its first
-// save, not after a book has filled the phone. The browser's own answer is left as it is.
+// Persistent storage: the app asks the browser to keep its files once a run, before its first
+// save (not after a book has filled the phone), and never at start, where Firefox would prompt.
+// The browser's own answer is left as it is.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 
@@ -22,19 +23,23 @@ async function watchStorage(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...((globalThis as { __storageLog?: string[] }).__storageLog ?? [])]);
 }
 
-test('asks at start, and again before the first save while not granted', async ({ page, openApp }) => {
+test('never asks at start; asks once, just before the first save of the run', async ({ page, openApp }) => {
   const log = await watchStorage(page);
   await openApp();
-  await expect.poll(log).toContain('persist');
-  expect((await log()).filter((e) => e === 'write book_db')).toEqual([]);
+  // The home page has shown its lessons and the app has had its idle time: still nothing asked.
+  await expect(page.locator('ul[aria-label="GST102 lessons"] > li').nth(2)).toBeVisible();
+  await page.evaluate(() => new Promise((r) => requestIdleCallback(r, { timeout: 3000 })));
+  expect(await log()).toEqual([]);
 
-  // A favourite, the first save of this run.
-  await page.locator('ul[aria-label="GST102 lessons"] > li').nth(2).click();
-  await page.getByRole('button', { name: 'Add to favourites' }).click();
-  await expect(page.getByText('added to favorite')).toBeVisible();
+  // A favourite, the first save of this run, then a second one.
+  for (const n of [2, 3]) {
+    await page.locator('ul[aria-label="GST102 lessons"] > li').nth(n).click();
+    await page.getByRole('button', { name: 'Add to favourites' }).click();
+    await expect(page.getByText('added to favorite')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
   const entries = await log();
-  const firstSave = entries.indexOf('write book_db');
-  expect(firstSave).toBeGreaterThan(0);
-  // Headless Chromium grants nothing, so the start's request is followed by one more.
-  expect(entries.slice(0, firstSave).filter((e) => e === 'persist')).toHaveLength(2);
+  // Headless Chromium grants nothing, and still the run asks only once, before its first write.
+  expect(entries.filter((e) => e === 'persist')).toHaveLength(1);
+  expect(entries.indexOf('persist')).toBeLessThan(entries.indexOf('write book_db'));
 });

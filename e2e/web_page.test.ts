@@ -10,7 +10,8 @@ import { watchAlarms } from './device_kit.ts';
 
 type Item = Record<string, unknown>;
 const SLIDES = sampleData.sliders as Item[];
-const FRAMED_MESSAGE = "Lumora can't be opened inside another page.";
+const REFUSED = "This link can't be opened in the app.";
+const STOPPED = 'This page was stopped: it kept adding steps to back. Go back to return to the app.';
 
 const html = (body: string): MediaFile => ({
   contentType: 'text/html; charset=utf-8',
@@ -26,8 +27,14 @@ const PAGES: Record<string, MediaFile> = {
     <p><a id="blank" href="/pages/away.html" target="_blank">blank</a></p>
     <p><button id="top-location">top.location</button></p>
     <p><button id="alert">alert</button></p>
+    <p><button id="fullscreen">fullscreen</button></p>
     <p><a id="app">the app</a></p>
     <script>
+      document.getElementById('fullscreen').onclick = () =>
+        document.documentElement.requestFullscreen().then(
+          () => (document.title = 'fullscreen'),
+          () => (document.title = 'no fullscreen'),
+        );
       document.getElementById('app').href = new URLSearchParams(location.search).get('app') + '/';
       document.getElementById('top-location').onclick = () => {
         try { top.location.href = '/pages/away.html'; } catch (e) { document.title = 'refused'; }
@@ -35,6 +42,25 @@ const PAGES: Record<string, MediaFile> = {
       document.getElementById('alert').onclick = () => alert('over the app');
     </script>`),
   'pages/away.html': html('<h1>Away</h1>'),
+  // Pages that keep adding history entries by themselves, at several rates, or fill it at once.
+  'pages/push-20ms.html': html(
+    `<h1>Away</h1><script>let n = 0; setInterval(() => history.pushState(null, '', '?' + n++), 20);</script>`,
+  ),
+  'pages/hash-2ms.html': html(
+    `<h1>Away</h1><script>let n = 0; setInterval(() => (location.hash = 'h' + n++), 2);</script>`,
+  ),
+  'pages/hash-100ms.html': html(
+    `<h1>Away</h1><script>let n = 0; setInterval(() => (location.hash = 'h' + n++), 100);</script>`,
+  ),
+  'pages/fill-then-hash.html': html(`
+    <h1>Away</h1>
+    <script>
+      for (let i = 0; i < 60; i++) history.pushState(null, '', '?' + i);
+      let n = 0;
+      setInterval(() => (location.hash = 'h' + n++), 1000);
+    </script>`),
+  // Its address answers with a redirect to the app's own origin (set in the test).
+  'pages/to-app.html': html('<h1>Not reached</h1>'),
   // Pages that load again by themselves, or add history entries without loading.
   'pages/replace.html': html(
     `<h1>Leaving</h1><script>setTimeout(() => location.replace('/pages/away.html'), 50);</script>`,
@@ -106,12 +132,14 @@ test('a page that tries every way out stays in its view and leaves the app as it
   const refusals: string[] = [];
   page.on('console', (m) => refusals.push(m.text()));
   await frameTakesTaps(frame);
-  for (const control of ['#top', '#blank', '#top-location', '#alert']) {
+  const title = () => inner.locator(':root').evaluate(() => document.title);
+  for (const control of ['#top', '#blank', '#top-location', '#alert', '#fullscreen']) {
     const before = refusals.length;
     await inner.locator(control).click();
-    if (control === '#top-location')
-      await expect.poll(() => inner.locator(':root').evaluate(() => document.title)).toBe('refused');
+    if (control === '#top-location') await expect.poll(title).toBe('refused');
+    else if (control === '#fullscreen') await expect.poll(title).toBe('no fullscreen');
     else await expect.poll(() => refusals.length, `${control} refused`).toBeGreaterThan(before);
+    expect(await page.evaluate(() => document.fullscreenElement), control).toBeNull();
     await nextFrames(page);
     expect(page.url(), control).toBe(appAddress);
     expect(context.pages(), control).toHaveLength(1);
@@ -120,17 +148,17 @@ test('a page that tries every way out stays in its view and leaves the app as it
   }
   expect(alarms.dialogs).toEqual([]);
   // The script ran and was refused, rather than never running.
-  expect(await inner.locator(':root').evaluate(() => document.title)).toBe('refused');
+  expect(await title()).toBe('no fullscreen');
 
-  // A link back to the app loads it in the frame, where it refuses to run.
+  // A link back to the app: the frame landed on the app's origin, and is taken away.
   await inner.locator('#app').click();
-  await expect(inner.locator('body')).toHaveText(FRAMED_MESSAGE);
-  await expect(inner.locator('.landing-page, .nav-stack, dialog')).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveText(REFUSED);
+  await expect(frame).toHaveCount(0);
   expect(page.url()).toBe(appAddress);
 
   // Back closes the web page at once, and the app's own back still asks before leaving.
   await page.evaluate(() => history.back());
-  await expect(frame).toHaveCount(0);
+  await expect(page.locator('.web-view')).toHaveCount(0);
   await expect(page.locator('.slider')).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('dialog', { name: 'Exit App!' })).toBeVisible();
@@ -161,8 +189,52 @@ test('a slide address on the app’s own origin is refused like any unsafe one',
 }) => {
   const setUrl = (slider_url: string) => content.setItems('sliders', [{ ...SLIDES[0], slider_url }]);
   await openSlide(page, openApp, setUrl, `${appUrl}/`);
-  await expect(page.getByRole('alert')).toHaveText("This link can't be opened in the app.");
+  await expect(page.getByRole('alert')).toHaveText(REFUSED);
   await expect(page.locator('iframe')).toHaveCount(0);
+});
+
+test('a slide address that redirects to the app’s own origin is refused where the frame lands', async ({
+  page,
+  openApp,
+  appUrl,
+  content,
+}) => {
+  content.setFault('pages/to-app.html', { kind: 'redirect', to: `${appUrl}/` });
+  const setUrl = (slider_url: string) => content.setItems('sliders', [{ ...SLIDES[0], slider_url }]);
+  await openSlide(page, openApp, setUrl, '{{base}}/pages/to-app.html');
+  await expect(page.getByRole('alert')).toHaveText(REFUSED);
+  await expect(page.locator('iframe')).toHaveCount(0);
+  // No second copy of the app was started inside the app's page.
+  await expect(page.locator('#app')).toHaveCount(1);
+  await page.evaluate(() => history.back());
+  await expect(page.locator('.web-view')).toHaveCount(0);
+  await expect(page.locator('.slider')).toBeVisible();
+});
+
+test.describe('a page that keeps adding history entries by itself is stopped, and one back closes it', () => {
+  // Before: 30 backs left the first three open; the fourth took 5.
+  const CASES = [
+    { name: 'pushState every 20 ms', path: 'pages/push-20ms.html' },
+    { name: 'location.hash every 2 ms', path: 'pages/hash-2ms.html' },
+    { name: 'location.hash every 100 ms', path: 'pages/hash-100ms.html' },
+    { name: '60 entries, then a hash change each second', path: 'pages/fill-then-hash.html' },
+  ];
+  for (const { name, path } of CASES) {
+    test(name, async ({ page, openApp, content }) => {
+      const setUrl = (slider_url: string) => content.setItems('sliders', [{ ...SLIDES[0], slider_url }]);
+      await openSlide(page, openApp, setUrl, `{{base}}/${path}`);
+      await expect(page.getByRole('alert')).toHaveText(STOPPED);
+      await expect(page.locator('iframe')).toHaveCount(0);
+
+      await page.evaluate(() => history.back());
+      await expect(page.locator('.web-view')).toHaveCount(0);
+      await expect(page.locator('.slider')).toBeVisible();
+      // Home's own back still asks before leaving, and nothing reopened.
+      await page.goBack();
+      await expect(page.getByRole('dialog', { name: 'Exit App!' })).toBeVisible();
+      await expect(page.locator('.web-view')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('one back closes the web page, whatever the page did by itself', () => {

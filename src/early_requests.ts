@@ -3,7 +3,9 @@
 // a slow link they travel while the app's code is still arriving or starting, and it looks at
 // the download directory, which the strips wait for, while the page's thread is still free.
 // The app's first requests for those lists take these answers, its file system that look
-// (repository.ts); it imports nothing, so it waits for nothing.
+// (repository.ts). It is built on its own with what it imports inside it (only the list reader,
+// which imports nothing), so it waits for nothing.
+import { LIST_BYTE_LIMIT, readJsonLimited } from './platform/capped_json.ts';
 
 /** The hand-off to the app: what was sent or asked for here (read by repository.ts). */
 export interface EarlyRequests {
@@ -47,7 +49,14 @@ function lookAtDownloads(): void {
   // Once the app has started, it looks for itself.
   if (early.started || early.downloads || !root) return;
   const entries = (async () => {
-    const dir = await (await root).getDirectoryHandle(DOWNLOAD_DIR, { create: true });
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await root;
+    } catch {
+      // Storage the browser refuses (a private window) is an empty folder, as the app has it.
+      return [];
+    }
+    const dir = await handle.getDirectoryHandle(DOWNLOAD_DIR, { create: true });
     const out: { name: string; kind: 'file' | 'directory' }[] = [];
     for await (const [name, handle] of dir.entries()) out.push({ name, kind: handle.kind });
     return out;
@@ -72,10 +81,12 @@ if (!early.started) {
     const sent = fetch(link.href);
     early.sent.set(link.href, sent);
     sent
-      .then((response) => (response.ok ? response.clone().json() : null))
-      .then((answer: { data?: { movie_thumbnail?: unknown }[] } | null) => {
-        if (!Array.isArray(answer?.data)) return;
-        for (const item of answer.data.slice(0, FIRST_TILES)) warm(item?.movie_thumbnail);
+      .then((response) => (response.ok ? readJsonLimited(response.clone(), LIST_BYTE_LIMIT) : null))
+      .then((answer) => {
+        const data = (answer as { data?: unknown } | null)?.data;
+        if (!Array.isArray(data)) return;
+        for (const item of data.slice(0, FIRST_TILES) as ({ movie_thumbnail?: unknown } | null)[])
+          warm(item?.movie_thumbnail);
         // Only once a list has come in: a start that gets no lessons makes no directory.
         lookAtDownloads();
       })

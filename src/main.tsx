@@ -8,10 +8,9 @@ import { NavigatorView } from './platform/navigator_view.tsx';
 import { HistorySync } from './platform/history_sync.ts';
 import { registerServiceWorker } from './platform/pwa.ts';
 import { announceOfflineReady } from './platform/offline_ready.ts';
-import { askPersistentStorage } from './platform/persistence.ts';
-import { whenIdle } from './platform/idle.ts';
-import { setFileSystem } from './platform/files.ts';
+import { setFileSystem, whenStorageRefused } from './platform/files.ts';
 import { OpfsFileSystem } from './platform/opfs_files.ts';
+import { installChunkImporter } from './platform/fresh_import.ts';
 import './ui/theme.css';
 import { LandingPage } from './screens/landing_page.tsx';
 import { sendLessonRequestsEarly } from './screens/homepage.tsx';
@@ -35,6 +34,9 @@ export class MyApp {
   }
 }
 
+/** Shown once a run, on the first save a browser that keeps no files refuses. */
+export const CANNOT_KEEP_MESSAGE = 'This browser cannot keep your work.';
+
 /** Shown instead of the app when another page holds it in a frame. */
 export const FRAMED_MESSAGE = "Lumora can't be opened inside another page.";
 
@@ -48,9 +50,13 @@ export function main(): MyApp | null {
     document.getElementById('app')?.replaceChildren(line);
     return null;
   }
-  // Platform bindings first: the documents directory, document settings, then the history
-  // mirror of the page stack.
+  // Platform bindings first: the chunk importer, the documents directory, document settings,
+  // then the history mirror of the page stack.
+  installChunkImporter();
   setFileSystem(new OpfsFileSystem(takeEarly('root')));
+  whenStorageRefused(
+    () => void import('./ui/notices.tsx').then(({ showToast }) => showToast(CANNOT_KEEP_MESSAGE)),
+  );
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
   const app = new MyApp();
@@ -65,12 +71,12 @@ export function main(): MyApp | null {
   }
   // The home page took its lessons' requests in its first render.
   dropEarly();
+  // Persistent storage is asked for before the first save (persistence.ts), never at start:
+  // Firefox answers the ask with a prompt.
   announceOfflineReady(
     registerServiceWorker().then((firstInstall) => (firstInstall ? import('./ui/notices.tsx') : null)),
     app.navigator,
   );
-  // Every start while not granted, once the first frame is out of the way.
-  whenIdle(() => void askPersistentStorage());
   return app;
 }
 

@@ -3,13 +3,12 @@ import type { Question } from './models/question_model.ts';
 import { useNavigator } from './platform/navigator_view.tsx';
 import { useQuizPage } from './quiz_page_context.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
-import { lazyComponent } from './ui/lazy.tsx';
+import { CheckCorrectionPage, prefetchExplanations } from './quiz_home.tsx';
 import { whenIdle } from './platform/idle.ts';
 import { useEffect } from 'preact/hooks';
 import './quiz_page.css';
 
-// The review comes with Quiz Home's chunk, fetched while the quiz runs.
-const CheckCorrectionPage = lazyComponent(() => import('./quiz_home.tsx').then((m) => m.CheckCorrectionPage));
+// The review and Quiz Home come in the quiz's own chunk: a finished quiz never waits for code.
 
 export { scorePercent };
 
@@ -32,14 +31,7 @@ export function QuizCompletedPage(props: { questions: readonly Question[]; state
   // A wrong answer's review shows why: its explanations are read once the score is on screen,
   // so "Check Answers" opens with them drawn rather than lengthening each card a moment later.
   useEffect(() => {
-    if (c < n)
-      whenIdle(() => {
-        // Without the chunk the review, once opened, fetches it and reads them itself.
-        import('./quiz_home.tsx').then(
-          (m) => m.prefetchExplanations(quiz.course, quiz.year),
-          () => undefined,
-        );
-      });
+    if (c < n) whenIdle(() => prefetchExplanations(quiz.course, quiz.year));
   }, [c, n, quiz.course, quiz.year]);
   return (
     <div class="quiz-result">

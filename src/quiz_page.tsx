@@ -31,7 +31,7 @@ import { QuizCompletedPage } from './quiz_completed.tsx';
 import { recordQuiz } from './quiz_record.ts';
 import { QuizPageContext, type QuizPageActions } from './quiz_page_context.ts';
 import { confirm } from './ui/alert_dialog.tsx';
-import { lazyComponent } from './ui/lazy.tsx';
+import { QuizHomePage } from './quiz_home.tsx';
 import { Spinner } from './ui/spinner.tsx';
 
 /** The repository of the quiz screens, created at its first use and kept for the life of the app. */
@@ -379,10 +379,9 @@ export function MyQuizScreen(props: { course: string; year: string; practice?: Q
   useEffect(() => () => screen.pageController.dispose(), [screen]);
 
   const list = questions.phase === 'data' ? questions.value : null;
-  // Quiz Home's code arrives while the quiz runs. A quiz counts once its result page is up,
-  // and is recorded after that page is painted, by code of this chunk.
+  // A quiz counts once its result page is up, and is recorded after that page is painted, by
+  // code of this chunk, as are its review and Quiz Home.
   useEffect(() => {
-    void quizHome().catch(() => {});
     if (!done || !list) return;
     const state = container.read(quizControllerProvider);
     recordQuiz(props.course, props.year, list, state, props.practice).catch(console.error);
@@ -422,10 +421,6 @@ function QuizLoading() {
     </div>
   );
 }
-
-const quizHome = () => import('./quiz_home.tsx');
-/** Offered in place of the result page: the set's history, practice, the same set again, or leave. */
-const QuizHomePage = lazyComponent(() => quizHome().then((m) => m.QuizHomePage));
 
 type BankPhase = 'loading' | 'ready' | 'failed';
 

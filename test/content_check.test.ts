@@ -93,6 +93,27 @@ describe('content check', () => {
     );
   });
 
+  it.each([
+    { slide: 'https://content.example.org/page', error: true },
+    { slide: 'https://EXAMPLE.org:8443/page', error: true },
+    { slide: 'https://pages.example.net/page', error: false },
+    // A host under a public suffix is a site of its own.
+    { slide: 'https://example.org.ng/page', error: false },
+    { slide: 'http://app.example.org/page', error: false },
+  ])('a slide page at $slide is an error when it shares the app’s site', async ({ slide, error }) => {
+    const s = await service({ media: { cors: true } });
+    const slides = await (await fetch(`${s.url}/sliders`)).json();
+    s.setItems('sliders', [{ ...(slides as { data: object[] }).data[0], slider_url: slide }]);
+    const lines = (await checkService(s.url, APP)).lines();
+    expect(lines).toEqual(
+      error
+        ? [
+            "error: sliders: item 0 (id 1): slider_url: on the app's own site, where a slide page runs on the app's thread and can freeze it: serve slide pages from another site",
+          ]
+        : [],
+    );
+  });
+
   it('follows a redirect hop by hop: behind a move to another host only "*" will do', async () => {
     const list = JSON.stringify({ data: [] });
     const strict = await host(APP, { '/sliders': { body: list } });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { h } from 'preact';
 import { Navigator } from '../src/platform/navigator.ts';
-import { HistorySync, keepAppEntryOnTop } from '../src/platform/history_sync.ts';
+import { HistorySync, keepAppEntryOnTop, putAppEntryOnTop } from '../src/platform/history_sync.ts';
 
 const page = () => h('div', null);
 
@@ -213,6 +213,25 @@ describe('HistorySync', () => {
     history.back();
     await settle();
     expect([nav.routes.length, depthOfEntry()]).toEqual([1, 0]);
+  });
+
+  it('answers how many entries a framed page added, and puts a new entry on top when asked', async () => {
+    const { nav } = app();
+    void nav.push(page);
+    await settle();
+    expect(keepAppEntryOnTop()).toBe(0);
+    for (let i = 0; i < 4; i++) session.pushState(session.state);
+    expect(keepAppEntryOnTop()).toBe(4);
+    expect(keepAppEntryOnTop()).toBe(0);
+    // Entries the app cannot count (at the history's cap): a new one of ours still goes on top.
+    session.pushState(session.state);
+    const length = session.length;
+    putAppEntryOnTop();
+    expect(session.length).toBe(length + 1);
+    history.back();
+    await settle();
+    await settle();
+    expect([nav.depth, depthOfEntry()]).toEqual([0, 0]);
   });
 
   it.each([

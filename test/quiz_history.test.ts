@@ -293,6 +293,15 @@ describe('a damaged history file', () => {
     expect((await historyOf(new QuizHistory())).missed).toEqual([4]);
   });
 
+  it('an empty file (created, never written) is no history: nothing is set aside', async () => {
+    await writeFile(path(), '');
+    const store = new QuizHistory();
+    expect(await historyOf(store)).toMatchObject({ quizzes: [], missed: [] });
+    await store.record(quiz([4]));
+    expect((await historyOf(new QuizHistory())).missed).toEqual([4]);
+    expect((await readdir(dir)).filter((n) => n.includes('.damaged-'))).toEqual([]);
+  });
+
   it('one bad record sets aside only itself: every readable set and quiz is kept', async () => {
     const good = {
       at: 5,

@@ -9,6 +9,7 @@ import { convertUrlToId } from '../../src/helpers/functions.ts';
 import { isJsonObject } from '../../src/helpers/json_object.ts';
 import type { Findings, Severity } from './findings.ts';
 import { inspectImage, oversizeWarning, pdfPageCount, type FileKind } from './media_checks.ts';
+import { SAME_SITE_SLIDE, sameSite } from './site.ts';
 
 export type Endpoint = 'get-all-gst101' | 'get-all-gst102' | 'get-all-books' | 'sliders' | 'get-all-subjects';
 type Kind = 'lesson' | 'book' | 'slide' | 'subject';
@@ -182,6 +183,8 @@ export async function checkLists(lists: List[], options: CheckOptions): Promise<
           error(key, 'not a YouTube address the player can play');
         else if (key === 'slider_url' && options.appOrigin && new URL(value).origin === options.appOrigin)
           error(key, "on the app's own origin, which the app refuses to open");
+        else if (key === 'slider_url' && options.appOrigin && sameSite(value, options.appOrigin))
+          error(key, SAME_SITE_SLIDE);
       }
 
       for (const [key, fileKind] of Object.entries(rules.files)) {

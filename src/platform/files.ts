@@ -44,6 +44,8 @@ export interface FileSystem {
   delete(path: string, options?: { recursive?: boolean }): Promise<void>;
   /** Bytes the app may still store, as far as the platform tells; null when it does not. */
   spaceLeft(): Promise<number | null>;
+  /** Whether files can be written here at all (writes fail with StorageRefused where not). */
+  keepsFiles(): Promise<boolean>;
 }
 
 export function joinPath(...parts: string[]): string {
@@ -61,6 +63,31 @@ export function baseName(path: string): string {
 export function dirName(path: string): string {
   const i = path.lastIndexOf('/');
   return i <= 0 ? '/' : path.slice(0, i);
+}
+
+/**
+ * A write the browser gives no way to make: it keeps no files for this app (a private window that
+ * refuses the file system, or a browser with neither writable streams nor sync access handles).
+ */
+export class StorageRefused extends Error {
+  override name = 'StorageRefused';
+}
+
+let refusedListener: (() => void) | null = null;
+let refusedTold = false;
+
+/** `listener` is told the first time in this run that a write is refused (the app's notice). */
+export function whenStorageRefused(listener: (() => void) | null): void {
+  refusedListener = listener;
+}
+
+/** A StorageRefused for `path`, the listener told if this is the run's first. */
+export function storageRefused(path: string): StorageRefused {
+  if (!refusedTold && refusedListener) {
+    refusedTold = true;
+    refusedListener();
+  }
+  return new StorageRefused(`This browser keeps no files: ${path} cannot be written`);
 }
 
 let current: FileSystem | null = null;

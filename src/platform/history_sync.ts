@@ -33,9 +33,24 @@ const MAX_HISTORY_ENTRIES = 50;
  * Keeps an entry of the app's own above whatever a framed page added to the window's history
  * (its links, `pushState`, `#` steps), so the next back reaches the app, not the frame.
  * `loaded`: the frame has just loaded a page, which may have added an entry at the history's cap.
+ * Answers how many entries were added since the app's last one (none seen at the cap).
  */
-export function keepAppEntryOnTop(loaded = false): void {
-  HistorySync.active?.keepOnTop(loaded);
+export function keepAppEntryOnTop(loaded = false): number {
+  return HistorySync.active?.keepOnTop(loaded) ?? 0;
+}
+
+/** The window's history holds as many entries as the browser keeps: a new one changes no length. */
+export function historyIsFull(): boolean {
+  return history.length >= MAX_HISTORY_ENTRIES;
+}
+
+/**
+ * Puts a new entry of the app's own on top, whatever is below it. Once the frame that added
+ * entries is gone, one back from this entry reaches the app: the frame's old entries no longer
+ * stand in between as far as the app's own entries are concerned.
+ */
+export function putAppEntryOnTop(): void {
+  HistorySync.active?.pushAgain();
 }
 
 function depthOf(state: unknown): number {
@@ -146,10 +161,18 @@ export class HistorySync {
   }
 
   /** See `keepAppEntryOnTop`. At the cap a new entry changes no length, so a load pushes anyway. */
-  keepOnTop(loaded: boolean): void {
-    if (this.stepping || this.at < 0) return;
+  keepOnTop(loaded: boolean): number {
+    if (this.stepping || this.at < 0) return 0;
     const length = history.length;
-    if (length > this.knownLength || (loaded && length >= MAX_HISTORY_ENTRIES)) this.push(this.at);
+    const added = Math.max(0, length - this.knownLength);
+    if (added > 0 || (loaded && length >= MAX_HISTORY_ENTRIES)) this.push(this.at);
+    return added;
+  }
+
+  /** See `putAppEntryOnTop`. */
+  pushAgain(): void {
+    if (this.stepping || this.at < 0) return;
+    this.push(this.at);
   }
 
   /** Changes made in one step (a close and an open) are mirrored together. */

@@ -33,7 +33,9 @@ export class JsonStore {
         empty = (text ?? '').trim() === '';
         this.take(text);
       });
-      if (empty) await file.replace(JSON.stringify(this.data));
+      // Where the browser keeps no files the store opens empty, writing nothing: only its saves
+      // are refused (and told of), not its opening.
+      if (empty && (await file.files.keepsFiles())) await file.replace(JSON.stringify(this.data));
       return true;
     });
   }

@@ -18,6 +18,10 @@ export class NodeFileSystem implements FileSystem {
     this.root = root.replace(/\/+$/, '');
   }
 
+  async keepsFiles(): Promise<boolean> {
+    return true;
+  }
+
   async spaceLeft(): Promise<number | null> {
     if (this.options.quota === undefined) {
       const volume = await fsp.statfs(this.root);

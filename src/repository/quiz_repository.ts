@@ -2,6 +2,7 @@ import { isJsonObject } from '../helpers/json_object.ts';
 import { Question } from '../models/question_model.ts';
 import { ChangeNotifier } from '../platform/change_notifier.ts';
 import { loadOnce } from '../platform/load_once.ts';
+import { reloadIfOnlyThePageRefuses } from '../platform/fresh_import.ts';
 import { provider, type Reader } from '../platform/state_container.tsx';
 
 /** One question set: a string-keyed map whose "data" is the list of its rows. */
@@ -34,6 +35,8 @@ export type QuestionBank = Readonly<Record<QuestionSetMember, QuestionSet>>;
 export class QuestionBankLoader extends ChangeNotifier {
   bank: QuestionBank | null = null;
   failed = false;
+  /** Failed tries since the bank last arrived. */
+  private failures = 0;
   private readonly fetch = loadOnce(() => import('./bank/index.ts').then((m) => m.questionBank));
 
   load(): Promise<QuestionBank> {
@@ -47,7 +50,10 @@ export class QuestionBankLoader extends ChangeNotifier {
         this.install(bank);
         return bank;
       },
-      (error: unknown) => {
+      async (error: unknown) => {
+        this.failures += 1;
+        // Tried again under a new address and still refused while the link is there.
+        if (this.failures > 1 && (await reloadIfOnlyThePageRefuses())) throw error;
         this.failed = true;
         this.notifyListeners();
         throw error;
@@ -59,6 +65,7 @@ export class QuestionBankLoader extends ChangeNotifier {
   install(bank: QuestionBank): void {
     this.bank = bank;
     this.failed = false;
+    this.failures = 0;
     this.notifyListeners();
   }
 }

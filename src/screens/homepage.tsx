@@ -5,7 +5,7 @@ import type { DirectoryEntry } from '../platform/files.ts';
 import { Movie } from '../models/movie.ts';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { MovieService } from '../services/movie_service.ts';
-import { sendEarly } from '../repository/repository.ts';
+import { LIST_BYTE_LIMIT, readJsonLimited, sendEarly } from '../repository/repository.ts';
 import { Skeleton } from '../ui/spinner.tsx';
 import { DramaMovies, warmStripThumbnails } from '../views/drama_movies.tsx';
 import { envelopeData } from '../models/json_fields.ts';
@@ -80,7 +80,7 @@ export class HomePageState extends ScreenState {
 export function sendLessonRequestsEarly(): void {
   for (const path of ['get-all-gst101', 'get-all-gst102']) {
     sendEarly(path)
-      ?.then((response) => (response.ok ? response.json() : null))
+      ?.then((response) => (response.ok ? readJsonLimited(response, LIST_BYTE_LIMIT) : null))
       .then((answer: unknown) => {
         if (answer) warmStripThumbnails(envelopeData(answer).map((item) => Movie.fromServiceItem(item)));
       })

@@ -9,6 +9,7 @@ import { useBackGuard, useRootNavigator } from '../platform/navigator_view.tsx';
 import { settings } from '../platform/settings.ts';
 import { share } from '../platform/share.ts';
 import { launchUrl } from '../platform/url_launcher.ts';
+import { keepPlaceBeforeReload, takePlaceAfterReload } from '../platform/fresh_import.ts';
 import { confirm } from '../ui/alert_dialog.tsx';
 import { Curves, PageController, Pager } from '../ui/pager.tsx';
 import {
@@ -53,10 +54,16 @@ const PAGES: readonly (() => VNode)[] = [
   () => <DownloadScreen />,
 ];
 
+/** The tab a reload for a chunk that would not arrive left from; Home after any other start. */
+const startTab = (): number => {
+  const kept = takePlaceAfterReload();
+  return kept !== null && kept < PAGES.length ? kept : 0;
+};
+
 export class LandingPageState extends ScreenState {
-  readonly pageController = new PageController(0, PAGES.length);
-  currentIndex = 0;
-  title: string = PAGE_TITLES[0];
+  currentIndex = startTab();
+  readonly pageController = new PageController(this.currentIndex, PAGES.length);
+  title: string = PAGE_TITLES[this.currentIndex] ?? PAGE_TITLES[0];
   titleColor: string = TITLE_BLACK;
   drawerOpen = false;
 
@@ -164,7 +171,12 @@ export class LandingPageState extends ScreenState {
     }
   }
 
+  override initState(): void {
+    keepPlaceBeforeReload(() => this.currentIndex);
+  }
+
   override dispose(): void {
+    keepPlaceBeforeReload(null);
     this.pageController.dispose();
     super.dispose();
   }

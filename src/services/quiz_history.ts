@@ -213,7 +213,9 @@ export class QuizHistory extends ChangeNotifier {
 
   /** Takes the file's text, when all of it can be read; fails on one that cannot. */
   private take(text: string | null): void {
-    if (text === null) {
+    // An empty file is one created and never written (a write the browser refused, a crash
+    // before the first write): no history, not a damaged one to set aside.
+    if (text === null || text === '') {
       this.doc = emptyDoc();
       return;
     }

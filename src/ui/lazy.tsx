@@ -1,8 +1,9 @@
 // A component whose code is fetched the first time it is shown (a small stand-in for
 // preact/compat's lazy + Suspense, which would cost start-up bytes).
 import type { ComponentType, JSX, VNode } from 'preact';
-import { useEffect, useReducer, useState } from 'preact/hooks';
+import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { loadOnce } from '../platform/load_once.ts';
+import { reloadIfOnlyThePageRefuses } from '../platform/fresh_import.ts';
 
 export interface LazyComponent<P> {
   (props: P): JSX.Element;
@@ -33,21 +34,45 @@ export function lazyComponent<P extends object>(
   options: LazyOptions = {},
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
+  /** Failed tries since the code last arrived. */
+  let failures = 0;
   const failedView = options.failed ?? ((retry) => <LoadFailed onRetry={retry} />);
-  // Offline or a failed chunk: the next try fetches again.
-  const preload = loadOnce(() => load().then((component) => (loaded = component)));
+  // Offline or a failed chunk: the next try fetches again (under a new address, see
+  // platform/fresh_import.ts).
+  const preload = loadOnce(() =>
+    load().then(
+      (component) => {
+        failures = 0;
+        return (loaded = component);
+      },
+      (error: unknown) => {
+        failures += 1;
+        throw error;
+      },
+    ),
+  );
 
   function Lazy(props: P): JSX.Element {
     const [, rebuild] = useReducer((n: number) => n + 1, 0);
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
+    const Loaded = loaded;
+    const shown = useRef(Loaded);
+    shown.current = Loaded;
     useEffect(() => {
-      if (loaded) return;
+      // The code may have arrived between this render and its effect (a preload started by the
+      // tap's pointerdown): render again with it, or the page stays empty.
+      if (loaded) {
+        if (shown.current !== loaded) rebuild(0);
+        return;
+      }
       let alive = true;
       preload().then(
         () => alive && rebuild(0),
-        (error: unknown) => {
+        async (error: unknown) => {
           console.error(`${name}: ${String(error)}`);
+          // Tried again under a new address and still refused while the link is there.
+          if (failures > 1 && (await reloadIfOnlyThePageRefuses())) return;
           if (alive) setFailed(true);
         },
       );
@@ -55,7 +80,6 @@ export function lazyComponent<P extends object>(
         alive = false;
       };
     }, [attempt]);
-    const Loaded = loaded;
     if (Loaded) return <Loaded {...props} />;
     if (failed)
       return failedView(() => {

@@ -9,11 +9,13 @@ import {
   type PDFDocumentProxy,
   type PDFPageProxy,
   type RenderTask,
-} from 'pdfjs-dist';
+} from 'pdfjs-dist/legacy/build/pdf.mjs';
+// pdf.js's build for browsers without its newest built-ins (Map's getOrInsertComputed, Uint8Array's
+// toHex and others): it adds only those a browser lacks, so newer browsers run their own.
 // pdf.js's parser runs in this same thread, answering over a channel as its own worker would, so
 // a book costs one worker, not two. (Loading it also makes it answer on this worker's own port,
 // where it ignores the reader's messages and the reader ignores its one greeting.)
-import 'pdfjs-dist/build/pdf.worker.min.mjs';
+import 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
 
 /** What the view asks. Sizes are CSS pixels; `ratio` is canvas pixels per CSS pixel. */
 export type RenderRequest =
