@@ -118,7 +118,8 @@ function pdfJsAssets(): Plugin {
 // SQLite's and pdf.js's files (pdf.js lives in the reader's worker), left out of the precache (a
 // student who only practises quizzes never needs their 900 KB) and kept by the service worker once used. The worker learns this
 // build's names from its own script, to fetch the new copies of what was used before an update.
-const LIBRARY_FILES = ['pdf_render_worker-*.js', 'sql-wasm-*.wasm', 'sql-wasm-browser-*.js'];
+// `sql-wasm-*.js` is the small module that names the WebAssembly's address for SQLite's loader.
+const LIBRARY_FILES = ['pdf_render_worker-*.js', 'sql-wasm-*.wasm', 'sql-wasm-*.js', 'sql-wasm-browser-*.js'];
 const libraryName = new RegExp(
   `^(${LIBRARY_FILES.map((g) => g.replace(/[.]/g, '\\.').replace('*', '[\\w-]{8}')).join('|')})$`,
 );

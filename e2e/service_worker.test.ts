@@ -190,10 +190,11 @@ test('the first visit precaches the shell without SQLite or pdf.js, and the work
   expect(precache).toContain('/index.html');
   expect(precache.some((path) => /^\/assets\/bank-/.test(path))).toBe(true);
   const kept = libraries(DIST);
-  expect(kept.map((path) => path.replace(/-[\w-]{8}\./, '.'))).toEqual([
+  expect(kept.map((path) => path.replace(/-[\w-]{8}\./, '.')).sort()).toEqual([
     '/assets/pdf_render_worker.js',
-    '/assets/sql-wasm.wasm',
     '/assets/sql-wasm-browser.js',
+    '/assets/sql-wasm.js',
+    '/assets/sql-wasm.wasm',
   ]);
   expect(precache.filter((path) => kept.includes(path) || path.startsWith('/pdfjs/'))).toEqual([]);
   expect(caches['lumora-libraries'] ?? []).toEqual([]);
@@ -224,7 +225,7 @@ for (const opening of [
       .poll(async () =>
         (await cachedNames(page, 'lumora-libraries')).map((name) => name.replace(/-[\w-]{8}\./, '.')).sort(),
       )
-      .toEqual(['sql-wasm-browser.js', 'sql-wasm.wasm']);
+      .toEqual(['sql-wasm-browser.js', 'sql-wasm.js', 'sql-wasm.wasm']);
   });
 }
 
@@ -372,14 +373,14 @@ test.describe('an app update', () => {
       await downloadBook(page, 'Use of English Study Guide');
       await expect
         .poll(async () => ((await cachedPaths(page))['lumora-libraries'] ?? []).length, { timeout: 30_000 })
-        .toBe(3);
+        .toBe(4);
 
       // The new version is published; the open window finds it and it installs in the background.
       rmSync(live);
       symlinkSync(next, live);
       const nextLibraries = libraries(next);
       // Some of them under new names, which the new worker must fetch before it takes over.
-      expect(nextLibraries.filter((p) => libraries(DIST).includes(p)).length).toBeLessThan(3);
+      expect(nextLibraries.filter((p) => libraries(DIST).includes(p)).length).toBeLessThan(4);
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
       await expect
         .poll(() =>
