@@ -24,9 +24,9 @@ const loaded = () =>
 
 /**
  * The files the first install precaches under their own names (the build lists them in the
- * page), asked for by the page as the worker's first install begins. An installing worker's browser lets it fetch
- * only a few files at once (Chromium: three), a round trip for each few; the page's fetches
- * are not held so, and the worker's own fetch of each then finds it in the HTTP cache.
+ * page), asked for by the page as that install begins. A browser lets an installing worker
+ * fetch only a few files at once (Chromium: three), a round trip for each few; the page's
+ * fetches are not held so, and the worker's own fetch of each then finds it in the HTTP cache.
  */
 function fetchForInstall(): void {
   const list = document.querySelector('meta[name="lumora-precached"]')?.getAttribute('content') ?? '';
