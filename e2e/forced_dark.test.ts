@@ -4,8 +4,9 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { findChrome } from './browser.ts';
 import { test, expect } from './fixtures';
-import { expectFilledPlayIconCutOut, paintedPixels } from './forced_look.ts';
-import { currentQuestion, quizStarted } from './screens.ts';
+import { expectFilledPlayIconCutOut, paintedPixels, paintedTextContrast } from './forced_look.ts';
+import { currentQuestion, finishQuiz, quizStarted, type Ctx } from './screens.ts';
+import { animationsDone } from './signals';
 import { nextFrames } from './signals';
 
 test.use({
@@ -31,8 +32,59 @@ async function cardGround(page: Page): Promise<number[]> {
   return pixel(0, 0);
 }
 
+/** The quiz's amber buttons, by the screen that shows them. */
+const AMBER_BUTTONS: { names: (string | RegExp)[]; open: (ctx: Ctx) => Promise<void> }[] = [
+  {
+    names: ['Next Question'],
+    open: async (ctx) => {
+      await quizStarted(ctx);
+      await cards(ctx.page).first().click();
+    },
+  },
+  {
+    names: [/^Practise missed questions/, 'Take this quiz again'],
+    open: async (ctx) => {
+      await finishQuiz(ctx);
+      await ctx.page.getByRole('button', { name: 'Quiz Home' }).click();
+    },
+  },
+];
+
+/** Each amber button's text contrast as painted, and the colour at its middle's left. */
+async function amberButtons(ctx: Ctx): Promise<{ contrast: number; ground: number[] }[]> {
+  const found = [];
+  for (const { names, open } of AMBER_BUTTONS) {
+    await open(ctx);
+    for (const name of names) {
+      const button = ctx.page.getByRole('button', { name });
+      await expect(button).toBeVisible();
+      await animationsDone(ctx.page);
+      const box = (await button.boundingBox())!;
+      const pixel = await paintedPixels(ctx.page, {
+        x: box.x + box.height / 2,
+        y: box.y + box.height / 2,
+        width: 1,
+        height: 1,
+      });
+      found.push({ contrast: await paintedTextContrast(ctx.page, button), ground: pixel(0, 0) });
+    }
+  }
+  expect(found).toHaveLength(3);
+  return found;
+}
+
 test.describe('under a forced dark theme with the light preference', () => {
   test.use({ colorScheme: 'light' });
+
+  test('the amber buttons keep their text readable against what is painted behind it', async ({
+    page,
+    openApp,
+    appUrl,
+    content,
+  }) => {
+    for (const { contrast } of await amberButtons({ page, openApp, appUrl, content }))
+      expect(contrast).toBeGreaterThanOrEqual(4.5);
+  });
 
   test('no option shows or names a mark before the tap, and the tap marks it', async ({
     page,
@@ -70,5 +122,12 @@ test.describe('under a forced dark theme with the dark preference', () => {
     await quizStarted({ page, openApp, appUrl, content });
     // Sampled until the question's arrival has settled; a darkened card would be dark, not off-white.
     await expect.poll(async () => Math.min(...(await cardGround(page)))).toBe(255);
+  });
+
+  test('the amber buttons keep their amber and dark text', async ({ page, openApp, appUrl, content }) => {
+    for (const { contrast, ground } of await amberButtons({ page, openApp, appUrl, content })) {
+      expect(ground).toEqual([0xfb, 0xc0, 0x2d]);
+      expect(contrast).toBeGreaterThan(8);
+    }
   });
 });

@@ -72,3 +72,44 @@ export async function leftEdgeContrast(page: Page, button: Locator): Promise<num
   const ground = pixel(0, 0);
   return Math.max(...[2, 3, 4].map((i) => colourDistance(pixel(i, 0), ground)));
 }
+
+/** Relative luminance of a colour (red, green, blue from 0 to 255). */
+function luminance([r, g, b]: number[]): number {
+  const lin = (v: number) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+}
+
+/**
+ * The contrast ratio of `button`'s text against its ground, as painted: the ground is the
+ * colour most of the label's band shows, the text the pixel farthest from it in luminance.
+ */
+export async function paintedTextContrast(page: Page, button: Locator): Promise<number> {
+  await expect(button).toBeVisible();
+  const box = await button.boundingBox();
+  if (!box) throw new Error('no button');
+  // The middle band, clear of the rounded ends and the shadow.
+  const clip = {
+    x: Math.round(box.x + box.height / 2),
+    y: Math.round(box.y + box.height * 0.2),
+    width: Math.round(box.width - box.height),
+    height: Math.round(box.height * 0.6),
+  };
+  const shot = PNG.sync.read(await page.screenshot({ clip }));
+  const counts = new Map<string, number>();
+  const lums: number[] = [];
+  for (let i = 0; i < shot.data.length; i += 4) {
+    const rgb = [...shot.data.subarray(i, i + 3)];
+    counts.set(rgb.join(), (counts.get(rgb.join()) ?? 0) + 1);
+    lums.push(luminance(rgb));
+  }
+  const ground = [...counts]
+    .sort((a, b) => b[1] - a[1])[0]![0]
+    .split(',')
+    .map(Number);
+  const g = luminance(ground);
+  const far = lums.reduce((best, l) => (Math.abs(l - g) > Math.abs(best - g) ? l : best), g);
+  return (Math.max(g, far) + 0.05) / (Math.min(g, far) + 0.05);
+}

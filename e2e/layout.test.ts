@@ -3,6 +3,8 @@
 // the screen's edge. Add a screen by adding a row. LAYOUT_SHOTS=<dir> also saves a picture of
 // each screen (and one in landscape) for looking at.
 import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect } from './fixtures';
 import { checkLayout } from './layout_check.ts';
 import {
@@ -326,6 +328,42 @@ const SCREENS: ScreenRow[] = [
   },
 ];
 
+/** Texts whose colours the app's design fixes, some below the audit's contrast ratios. */
+const DESIGN_COLOURS = [
+  '.tab',
+  '.start-cbt',
+  '.text-button',
+  '.details-watch',
+  '.review-chosen',
+  '.book-dialog-green',
+  '.book-dialog-red',
+  '.title-bar-primary',
+  '.pdf-fab',
+  '.dropdown-menu',
+];
+
+/**
+ * What the accessibility audit (WCAG 2.1 A and AA) finds serious or critical on the page: rule,
+ * then the elements. Contrast is checked everywhere but on the texts of fixed colours.
+ */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+  const audits = [
+    new AxeBuilder({ page }).withTags(tags).disableRules(['color-contrast']),
+    DESIGN_COLOURS.reduce((b, s) => b.exclude(s), new AxeBuilder({ page }).withRules(['color-contrast'])),
+  ];
+  const found: string[] = [];
+  for (const audit of audits) {
+    const { violations } = await audit.analyze();
+    for (const v of violations)
+      if (v.impact === 'serious' || v.impact === 'critical')
+        found.push(`${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+  return found;
+}
+
+const CLEAN = { covered: [], smallTargets: [], overflow: [], cut: [], overText: [] };
+
 const ALL_SIZES = [...SIZES, ...SCREENS.flatMap((row) => (row.size ? [row.size] : []))].filter(
   (size, i, all) => all.findIndex((s) => s.width === size.width && s.height === size.height) === i,
 );
@@ -346,13 +384,74 @@ test.describe('what the student sees', () => {
             const file = `${row.name.replace(/[^a-z0-9]+/gi, '_')}`;
             await page.screenshot({ path: `${SHOTS}/${file}_${size.width}x${size.height}.png` });
           }
-          expect(await checkLayout(page)).toEqual({ covered: [], smallTargets: [], overflow: [] });
+          expect(await checkLayout(page)).toEqual(CLEAN);
+          if (size.width === 412) expect(await seriousViolations(page)).toEqual([]);
           if (SHOTS && size.width === 412) {
             await page.setViewportSize({ width: size.height, height: size.width });
             await animationsDone(page);
             const file = `${row.name.replace(/[^a-z0-9]+/gi, '_')}`;
             await page.screenshot({ path: `${SHOTS}/${file}_landscape.png` });
           }
+        });
+      }
+    });
+  }
+});
+
+// The browser's text size setting (Chrome's "Font size", a phone's font scale) sets the size
+// of the page's default text, which the app's text follows. The smallest text the app draws at
+// the default size is 11 px; none stays smaller once the setting is raised.
+const SMALLEST_TEXT_PX = 11;
+
+async function setTextScale(page: Page, factor: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // Whole pixels only, as the setting offers.
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round(16 * factor), fixed: Math.round(13 * factor) },
+  });
+}
+
+/** Texts on the top page (or its dialog) smaller than `px`. */
+function textsBelow(page: Page, px: number): Promise<string[]> {
+  return page.evaluate((px) => {
+    const small = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      // Text in a picture (a chart) grows with the picture and is read by its name.
+      if (
+        !el ||
+        !(node.textContent ?? '').trim() ||
+        el.closest('[inert], [aria-hidden="true"], [role="img"], .pdf-text')
+      )
+        continue;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size < px - 0.01)
+        small.add(
+          `${el.tagName.toLowerCase()}.${el.className} "${(node.textContent ?? '').trim().slice(0, 20)}" ${size}px`,
+        );
+    }
+    return [...small];
+  }, px);
+}
+
+test.describe('with the text made larger, at 360 x 640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  for (const factor of [1.3, 2]) {
+    test.describe(`${Math.round(factor * 100)} %`, () => {
+      for (const row of SCREENS) {
+        test(row.name, async ({ page, appUrl, content, openApp }) => {
+          await setTextScale(page, factor);
+          await row.open({ page, appUrl, content, openApp });
+          await animationsDone(page);
+          if (SHOTS) {
+            mkdirSync(SHOTS, { recursive: true });
+            const file = `${row.name.replace(/[^a-z0-9]+/gi, '_')}`;
+            await page.screenshot({ path: `${SHOTS}/${file}_text${Math.round(factor * 100)}.png` });
+          }
+          expect(await textsBelow(page, (SMALLEST_TEXT_PX * Math.round(16 * factor)) / 16)).toEqual([]);
+          expect(await checkLayout(page)).toEqual(CLEAN);
         });
       }
     });

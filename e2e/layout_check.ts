@@ -8,6 +8,9 @@ import type { Page } from '@playwright/test';
 /** Boxes that scroll or clip sideways by design: what they cut at the screen edge is meant. */
 export const SIDEWAYS_BOXES = ['.drama-movies', '.slider-viewport'];
 
+/** Pictures that text is laid over by design (a backdrop, a slide with its caption). */
+export const PICTURES_UNDER_TEXT = ['.details-backdrop', '.slider-viewport'];
+
 /** What a tap can land on. */
 export const CONTROLS = [
   'button',
@@ -31,12 +34,16 @@ export interface LayoutReport {
   smallTargets: string[];
   /** Texts and controls that run past the screen's left or right edge. */
   overflow: string[];
+  /** Texts cut off by a box that clips them (beyond a clamp or an ellipsis meant to shorten them). */
+  cut: string[];
+  /** Texts drawn over a picture. */
+  overText: string[];
 }
 
-/** Runs the three checks on what is on screen now. */
+/** Runs the checks on what is on screen now. */
 export async function checkLayout(page: Page): Promise<LayoutReport> {
   return page.evaluate(
-    ({ sideways, controls }) => {
+    ({ sideways, controls, pictured }) => {
       const W = window.innerWidth;
       const H = window.innerHeight;
       const describe = (el: Element | null): string => {
@@ -69,6 +76,9 @@ export async function checkLayout(page: Page): Promise<LayoutReport> {
         !el.closest('[inert]') &&
         el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true });
 
+      // Text in a transparent colour: read by screen readers, never seen (a book page's words).
+      const unpainted = (el: Element) => /^rgba\(.*,\s*0\)$|^transparent$/.test(getComputedStyle(el).color);
+
       const sidewaysBox = (el: Element) => el.closest(sideways.join(', '));
       const clip = (r: DOMRect, box: DOMRect) => {
         const left = Math.max(r.left, box.left);
@@ -81,16 +91,19 @@ export async function checkLayout(page: Page): Promise<LayoutReport> {
       const controlEls = roots.flatMap((root) =>
         Array.from(root.querySelectorAll(controls)).filter((el) => shown(el)),
       );
-      const texts: { el: Element; rects: DOMRect[] }[] = [];
+      const texts: { el: Element; node: Node; rects: DOMRect[] }[] = [];
+      const rectsOf = (node: Node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      };
       for (const root of roots) {
         const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const parent = node.parentElement;
-          if (!parent || !(node.textContent ?? '').trim() || !shown(parent)) continue;
-          const range = document.createRange();
-          range.selectNodeContents(node);
-          const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
-          if (rects.length > 0) texts.push({ el: parent, rects });
+          if (!parent || !(node.textContent ?? '').trim() || !shown(parent) || unpainted(parent)) continue;
+          const rects = rectsOf(node);
+          if (rects.length > 0) texts.push({ el: parent, node, rects });
         }
       }
 
@@ -223,8 +236,91 @@ export async function checkLayout(page: Page): Promise<LayoutReport> {
       }
       for (const t of texts) for (const r of t.rects) checkEdge(t.el, r, `text of ${describe(t.el)}`);
 
-      return { covered, smallTargets, overflow: [...new Set(overflow)] };
+      // Checking the targets may have scrolled: the texts are measured again where they are now.
+      for (const t of texts) t.rects = rectsOf(t.node);
+
+      // 4. No text is cut by a box too small for it: a fixed height, a narrow column. A box
+      // that scrolls shows the rest by scrolling; a clamp or an ellipsis shortens it on purpose.
+      const cut: string[] = [];
+      const shortened = (a: Element) => {
+        const st = getComputedStyle(a);
+        return st.textOverflow === 'ellipsis' || st.webkitLineClamp !== 'none';
+      };
+      // Text in a box of a pixel is for screen readers only.
+      const readerOnly = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return r.width <= 1 || r.height <= 1;
+      };
+      const scrolls = (el: Element) => {
+        for (let a = el.parentElement; a; a = a.parentElement)
+          if (/auto|scroll/.test(getComputedStyle(a).overflowY) && a.scrollHeight > a.clientHeight)
+            return true;
+        return document.scrollingElement!.scrollHeight > H;
+      };
+      for (const t of texts) {
+        // Past the screen's top or bottom with nothing to scroll it into view.
+        if (!readerOnly(t.el) && t.rects.some((r) => r.top < -0.5 || r.bottom > H + 0.5) && !scrolls(t.el))
+          cut.push(`text of ${describe(t.el)} off the screen`);
+        // SVG text is placed by the picture's own coordinates.
+        if (t.el.closest(sideways.join(', ')) || t.el.closest('svg') || readerOnly(t.el)) continue;
+        for (let a = t.el as Element | null; a; a = a.parentElement) {
+          if (a === top.parentElement || shortened(a)) break;
+          const st = getComputedStyle(a);
+          // What a box that scrolls holds is reached by scrolling it.
+          if (/auto|scroll/.test(st.overflowX + st.overflowY)) break;
+          const box = a.getBoundingClientRect();
+          const clipsX = st.overflowX !== 'visible';
+          const clipsY = st.overflowY !== 'visible';
+          const outside = t.rects.some(
+            (r) =>
+              (clipsX && (r.left < box.left - 1 || r.right > box.right + 1)) ||
+              (clipsY && (r.top < box.top - 1 || r.bottom > box.bottom + 1)),
+          );
+          if (outside) {
+            cut.push(`text of ${describe(t.el)} cut by ${describe(a)}`);
+            break;
+          }
+        }
+      }
+
+      // 5. No text lies over a picture, unless laid there by design.
+      const overText: string[] = [];
+      const pictures = roots
+        .flatMap((root) => Array.from(root.querySelectorAll('img, canvas, video, iframe')))
+        .filter((p) => shown(p) && !p.closest(pictured.join(', ')));
+      // A dialog or a notice paints its own ground under its text. Where a text's box and a
+      // picture's meet, both must be hit there: a picture clipped away or hidden meets nothing.
+      for (const t of texts.filter((t) => !t.el.closest('dialog, .notice')))
+        for (const p of pictures) {
+          if (p.contains(t.el)) continue;
+          for (const r of t.rects) {
+            const meet = clip(r, p.getBoundingClientRect());
+            if (!meet || meet.width < 2 || meet.height < 2) continue;
+            const hits = document.elementsFromPoint(meet.x + meet.width / 2, meet.y + meet.height / 2);
+            const above = hits.indexOf(t.el);
+            const below = hits.indexOf(p);
+            if (above < 0 || below < 0) continue;
+            // Text over a picture is seen when a ground of its own lies between (a bar).
+            const grounded = hits
+              .slice(above, below)
+              .some(
+                (h) => !/^rgba\(.*,\s*0(\.\d+)?\)$|^transparent$/.test(getComputedStyle(h).backgroundColor),
+              );
+            if (below < above || !grounded) {
+              overText.push(`text of ${describe(t.el)} over ${describe(p)} in ${describe(p.parentElement)}`);
+              break;
+            }
+          }
+        }
+
+      return {
+        covered,
+        smallTargets,
+        overflow: [...new Set(overflow)],
+        cut: [...new Set(cut)],
+        overText: [...new Set(overText)],
+      };
     },
-    { sideways: SIDEWAYS_BOXES, controls: CONTROLS },
+    { sideways: SIDEWAYS_BOXES, controls: CONTROLS, pictured: PICTURES_UNDER_TEXT },
   );
 }

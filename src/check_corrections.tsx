@@ -44,7 +44,9 @@ export function ReviewBar(props: { title: string }) {
       <button type="button" class="quiz-appbar-back" aria-label="Back" onClick={() => navigator.pop()}>
         <ArrowLeft size={24} aria-hidden="true" />
       </button>
-      <h1 class="quiz-appbar-title">{props.title}</h1>
+      <h1 class="quiz-appbar-title" tabIndex={-1}>
+        {props.title}
+      </h1>
     </header>
   );
 }

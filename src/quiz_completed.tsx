@@ -5,7 +5,8 @@ import { useQuizPage } from './quiz_page_context.ts';
 import { scorePercent } from './controllers/quiz/score.ts';
 import { CheckCorrectionPage, prefetchExplanations } from './quiz_home.tsx';
 import { whenIdle } from './platform/idle.ts';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { focusQuietly } from './platform/page_focus.ts';
 import './quiz_page.css';
 
 // The review and Quiz Home come in the quiz's own chunk: a finished quiz never waits for code.
@@ -28,6 +29,11 @@ export function QuizCompletedPage(props: { questions: readonly Question[]; state
   const quiz = useQuizPage();
   const n = questions.length;
   const c = state.correct.length;
+  // Shown in place of the questions: the focus, on the button that is gone, moves to the title.
+  const title = useRef<HTMLHeadingElement>(null);
+  useLayoutEffect(() => {
+    if (title.current) focusQuietly(title.current);
+  }, []);
   // A wrong answer's review shows why: its explanations are read once the score is on screen,
   // so "Check Answers" opens with them drawn rather than lengthening each card a moment later.
   useEffect(() => {
@@ -36,7 +42,9 @@ export function QuizCompletedPage(props: { questions: readonly Question[]; state
   return (
     <div class="quiz-result">
       <header class="quiz-appbar">
-        <h1 class="quiz-appbar-title">Result</h1>
+        <h1 class="quiz-appbar-title" tabIndex={-1} ref={title}>
+          Result
+        </h1>
       </header>
       <div class="quiz-result-body">
         <dl class="result-cards">

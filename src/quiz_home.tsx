@@ -164,7 +164,8 @@ export function MissedQuestionsPage(props: {
     <div class="review">
       <ReviewBar title="Missed questions" />
       <div class="review-body">
-        <ol class="review-list missed-list">
+        {/* It holds nothing to tab to: focusable itself, the keyboard scrolls it. */}
+        <ol class="review-list missed-list" tabIndex={0} aria-label="Missed questions">
           {props.missed.map((n) => {
             const row = props.rows[n - 1];
             if (!isJsonObject(row)) return null;
@@ -207,7 +208,9 @@ export function QuizHomePage() {
   return (
     <div class="quiz-home">
       <header class="quiz-appbar">
-        <h1 class="quiz-appbar-title">Quiz Home</h1>
+        <h1 class="quiz-appbar-title" tabIndex={-1}>
+          Quiz Home
+        </h1>
       </header>
       <div class="quiz-home-body">
         <h2 class="quiz-home-set">{setName}</h2>

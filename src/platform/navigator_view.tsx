@@ -1,6 +1,7 @@
 import { createContext, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { Navigator, type BackGuard, type Route } from './navigator.ts';
+import { canTakeFocus, focusPageTitle } from './page_focus.ts';
 import { useListenable } from './stores.tsx';
 import { TAP_HOLD_MS, holdTaps } from './tap_hold.ts';
 
@@ -62,17 +63,12 @@ export function useBackHandler(open: boolean, close: () => void): void {
   }, [open, route]);
 }
 
+/** A page of the stack; the stack marks it covered (inert, hidden) once the focus has left it. */
 function PageHost(props: { route: Route; covered: boolean; animate: boolean }) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (props.covered) ref.current?.setAttribute('inert', '');
-    else ref.current?.removeAttribute('inert');
-  }, [props.covered]);
   return (
     <div
-      ref={ref}
       class={`nav-page${props.animate ? ' nav-page-enter' : ''}`}
-      aria-hidden={props.covered ? 'true' : undefined}
+      data-covered={props.covered ? '' : undefined}
     >
       <RouteContext.Provider value={props.route}>{props.route.build()}</RouteContext.Provider>
     </div>
@@ -139,6 +135,48 @@ export function NavigatorView(props: { navigator: Navigator; root?: boolean }): 
     if (top instanceof HTMLDialogElement) for (const child of top.children) holdTaps(child);
     else holdTaps(top);
   }, [topKey]);
+  // The focus follows the pages: to the title of one that opens, back to what opened one that
+  // closes. Pages are uncovered before and covered after it moves, so it never rests in one.
+  const shownRoutes = useRef<readonly Route[]>(routes.slice());
+  const openers = useRef(new WeakMap<Route, Element | null>());
+  useLayoutEffect(() => {
+    const el = stack.current;
+    if (!el) return;
+    const hosts = [...el.children].filter((c): c is HTMLElement => c.classList.contains('nav-page'));
+    const cover = (covering: boolean) => {
+      for (const h of hosts) {
+        const covered = h.hasAttribute('data-covered');
+        if (covered !== covering) continue;
+        if (covered) {
+          h.setAttribute('aria-hidden', 'true');
+          h.setAttribute('inert', '');
+        } else {
+          h.removeAttribute('aria-hidden');
+          h.removeAttribute('inert');
+        }
+      }
+    };
+    cover(false);
+    const before = shownRoutes.current;
+    const now = routes.slice();
+    shownRoutes.current = now;
+    const added = now.filter((r) => !before.includes(r));
+    const removed = before.filter((r) => !now.includes(r));
+    const top = now[now.length - 1];
+    const topHost = hosts[hosts.length - 1];
+    if (top && added.includes(top)) {
+      openers.current.set(top, document.activeElement);
+      // A dialog places the focus itself.
+      if (top.kind === 'page' && topHost) focusPageTitle(topHost);
+    } else if (removed.length > 0 && top) {
+      const opener = openers.current.get(removed[0]!);
+      const inDialog = top.kind === 'dialog' ? el.lastElementChild : null;
+      if (canTakeFocus(opener ?? null) && (!inDialog || inDialog.contains(opener!)))
+        (opener as HTMLElement).focus({ preventScroll: true });
+      else if (top.kind === 'page' && topHost) focusPageTitle(topHost);
+    }
+    cover(true);
+  });
   let topPage = routes.length - 1;
   while (topPage > 0 && routes[topPage]?.kind === 'dialog') topPage--;
   const body = routes.map((route, i) =>

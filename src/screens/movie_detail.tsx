@@ -55,10 +55,18 @@ export class MovieDetailsState extends ScreenState {
     });
   }
 
-  /** The notice only once the row is stored; a failed save (already a favourite) shows nothing. */
+  /**
+   * The notice only once the row is stored; a failed save (the id already a favourite, perhaps
+   * under another lesson's title) shows nothing and goes to the debug log.
+   */
   async addToFavorites(): Promise<void> {
     const { title, thumbnail, url, id } = this.movie;
-    await this.favorites.saveMovie(title, thumbnail, url, id);
+    try {
+      await this.favorites.saveMovie(title, thumbnail, url, id);
+    } catch (e) {
+      console.error(e);
+      return;
+    }
     if (this.mounted) showToast('added to favorite');
   }
 
@@ -137,7 +145,11 @@ export function MovieDetails(props: MovieDetailsProps): VNode {
         </div>
         <NetImage src={movie.thumbnail} class="details-thumb" eager />
         <div class="details-side">
-          {title !== null && <h1 class="details-title">{title}</h1>}
+          {title !== null && (
+            <h1 class="details-title" tabIndex={-1}>
+              {title}
+            </h1>
+          )}
           <button type="button" class="details-watch" onClick={() => state.watch()}>
             <CirclePlay size={16} aria-hidden="true" />
             <span>{breakBeforeBracket(watchLabel(movie.runTime))}</span>

@@ -16,10 +16,13 @@ import {
 // a book costs one worker, not two. (Loading it also makes it answer on this worker's own port,
 // where it ignores the reader's messages and the reader ignores its one greeting.)
 import 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
+import { checkInflation } from './pdf_inflation.ts';
+import { textRuns, type TextRun } from './pdf_text.ts';
 
 /** What the view asks. Sizes are CSS pixels; `ratio` is canvas pixels per CSS pixel. */
 export type RenderRequest =
-  | { kind: 'open'; file: Blob; base: string }
+  /** `check`: the file's streams are measured first (a new book, before it is kept). */
+  | { kind: 'open'; file: Blob; base: string; check: boolean }
   | {
       kind: 'page';
       id: number;
@@ -30,6 +33,8 @@ export type RenderRequest =
       maxPixels: number;
       /** Whether pdf.js keeps what it read for the page (its pictures), for patches drawn later. */
       keep: boolean;
+      /** Whether the page's text follows its picture, in a `text` answer of the same id. */
+      text?: boolean;
     }
   | {
       kind: 'patch';
@@ -57,10 +62,59 @@ export type RenderAnswer =
       width: number;
       height: number;
       ratio: number;
+      links: PageLink[];
     }
   | { kind: 'patch'; id: number; bitmap: ImageBitmap }
+  | { kind: 'text'; id: number; runs: TextRun[] }
   | { kind: 'pageFailed'; id: number; error: string }
   | { kind: 'cancelled'; id: number };
+
+/** A web link on a page: its address and its box, as fractions of the page's width and height. */
+export interface PageLink {
+  url: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The page's links to web pages (http and https only); links within the document are left
+ * out, since only the reader's buttons turn its pages.
+ */
+async function webLinks(p: PDFPageProxy): Promise<PageLink[]> {
+  const viewport = p.getViewport({ scale: 1 });
+  const links: PageLink[] = [];
+  for (const a of (await p.getAnnotations({ intent: 'display' })) as Record<string, unknown>[]) {
+    const url = a.url;
+    const rect = a.rect;
+    if (a.subtype !== 'Link' || typeof url !== 'string' || !Array.isArray(rect) || rect.length !== 4)
+      continue;
+    if (!isWebAddress(url)) continue;
+    const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(rect as number[]);
+    const left = Math.min(x1, x2) / viewport.width;
+    const top = Math.min(y1, y2) / viewport.height;
+    const width = Math.abs(x2 - x1) / viewport.width;
+    const height = Math.abs(y2 - y1) / viewport.height;
+    if (width > 0 && height > 0) links.push({ url, left, top, width, height });
+  }
+  return links;
+}
+
+/**
+ * The most pixels pdf.js decodes for one picture (a 6,000 x 5,600 scan); a larger one is left out
+ * of its page, so a picture whose few bytes claim a vast size costs that picture, not the tab.
+ */
+const MAX_IMAGE_PIXELS = 32 * 1024 * 1024;
 
 /** Bytes pdf.js asks for at a time; a page of a picture book is one or two of these. */
 const RANGE_CHUNK = 128 * 1024;
@@ -138,7 +192,8 @@ function fileRanges(file: Blob) {
   })(file.size, null);
 }
 
-async function open(file: Blob, base: string): Promise<void> {
+async function open(file: Blob, base: string, check: boolean): Promise<void> {
+  if (check) await checkInflation(file);
   const asset = (folder: string) => `${base}pdfjs/${version}/${folder}/`;
   const task = getDocument({
     worker: parserPort(),
@@ -147,6 +202,7 @@ async function open(file: Blob, base: string): Promise<void> {
     disableAutoFetch: true,
     disableStream: true,
     isEvalSupported: false,
+    maxImageSize: MAX_IMAGE_PIXELS,
     wasmUrl: asset('wasm'),
     iccUrl: asset('iccs'),
     standardFontDataUrl: asset('standard_fonts'),
@@ -208,7 +264,9 @@ async function draw(
 async function handle(m: RenderRequest): Promise<void> {
   switch (m.kind) {
     case 'open':
-      await open(m.file, m.base).catch((error: unknown) => post({ kind: 'failed', error: String(error) }));
+      await open(m.file, m.base, m.check).catch((error: unknown) =>
+        post({ kind: 'failed', error: String(error) }),
+      );
       return;
     case 'cancel':
       tasks.get(m.id)?.cancel();
@@ -228,9 +286,12 @@ async function handle(m: RenderRequest): Promise<void> {
           const w = Math.floor(viewport.width * ratio);
           const h = Math.floor(viewport.height * ratio);
           const bitmap = await draw(m.id, p, fitScale, w, h, transform);
-          if (!m.keep) forget(m.index);
-          if (!bitmap) post({ kind: 'cancelled', id: m.id });
-          else
+          if (!bitmap) {
+            if (!m.keep) forget(m.index);
+            post({ kind: 'cancelled', id: m.id });
+          } else {
+            // A page whose links cannot be read still shows.
+            const links = await webLinks(p).catch(() => []);
             post(
               {
                 kind: 'page',
@@ -240,9 +301,21 @@ async function handle(m: RenderRequest): Promise<void> {
                 width: viewport.width,
                 height: viewport.height,
                 ratio,
+                links,
               },
               [bitmap],
             );
+            // After the picture, so the words never delay the page's paint.
+            if (m.text) {
+              const content = await p.getTextContent().catch(() => null);
+              post({
+                kind: 'text',
+                id: m.id,
+                runs: content ? textRuns(content.items, viewport.transform, fitScale) : [],
+              });
+            }
+            if (!m.keep) forget(m.index);
+          }
         } else {
           const { ratio, left, top } = m;
           const w = Math.ceil((m.right - left) * ratio);

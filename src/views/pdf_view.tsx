@@ -4,9 +4,11 @@
 import type { VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { fileSystem } from '../platform/files.ts';
+import { launchUrl } from '../platform/url_launcher.ts';
 import { bookArrival } from '../services/book_arrivals.ts';
 import { keptBeside, nextToDraw } from './pdf_pages.ts';
-import type { RenderAnswer, RenderRequest } from './pdf_render_worker.ts';
+import type { PageLink, RenderAnswer, RenderRequest } from './pdf_render_worker.ts';
+import { textLayer, type TextRun } from './pdf_text.ts';
 import { MIN_ZOOM, ZoomGestures, type Point, type ZoomAction } from './pdf_zoom.ts';
 import './pdf_view.css';
 
@@ -38,6 +40,7 @@ class PageRenderer {
     type: 'module',
   });
   private readonly waiting = new Map<number, (answer: RenderAnswer) => void>();
+  private readonly texts = new Map<number, (runs: TextRun[]) => void>();
   private nextId = 1;
   private onOpened: ((answer: Answer<'opened'> | Answer<'failed'>) => void) | null = null;
   /** Told when the file can no longer be read once open. */
@@ -53,10 +56,17 @@ class PageRenderer {
         else if (m.kind === 'failed') this.onFailed(m.error);
         return;
       }
+      if (m.kind === 'text') {
+        const text = this.texts.get(m.id);
+        this.texts.delete(m.id);
+        text?.(m.runs);
+        return;
+      }
       const answer = this.waiting.get(m.id);
       this.waiting.delete(m.id);
       if (answer) answer(m);
       else if ('bitmap' in m) m.bitmap.close();
+      if (m.kind !== 'page') this.texts.delete(m.id);
     };
     this.worker.onerror = (e) => {
       e.preventDefault();
@@ -71,18 +81,26 @@ class PageRenderer {
     else this.onFailed(error);
   }
 
-  /** Opens the file: its page count, or an error for a file pdf.js cannot read. */
-  open(file: Blob): Promise<number> {
+  /**
+   * Opens the file: its page count, or an error for a file pdf.js cannot read. With `check`, a
+   * file with a stream that inflates past the worker's limit is refused before pdf.js reads it.
+   */
+  open(file: Blob, check = false): Promise<number> {
     return new Promise((resolve, reject) => {
       this.onOpened = (m) => (m.kind === 'opened' ? resolve(m.pages) : reject(new Error(m.error)));
-      this.post({ kind: 'open', file, base: new URL(import.meta.env.BASE_URL, location.href).href });
+      this.post({ kind: 'open', file, base: new URL(import.meta.env.BASE_URL, location.href).href, check });
     });
   }
 
   /** Sends a drawing request; its answer comes to `answer`, unless cancelled first. */
-  request(make: (id: number) => RenderRequest & { id: number }, answer: (a: RenderAnswer) => void): number {
+  request(
+    make: (id: number) => RenderRequest & { id: number },
+    answer: (a: RenderAnswer) => void,
+    text?: (runs: TextRun[]) => void,
+  ): number {
     const id = this.nextId++;
     this.waiting.set(id, answer);
+    if (text) this.texts.set(id, text);
     this.post(make(id));
     return id;
   }
@@ -104,7 +122,27 @@ class PageRenderer {
     this.worker.terminate();
     for (const answer of this.waiting.values()) answer({ kind: 'cancelled', id: 0 });
     this.waiting.clear();
+    this.texts.clear();
   }
+}
+
+/** The check of a new book's file, its worker started at once (while the file is on its way). */
+export interface BookChecker {
+  /**
+   * The number of pages of the complete file, once its streams are measured and pdf.js has opened
+   * it; fails for a file pdf.js cannot read or one that would inflate past the worker's limits.
+   */
+  countPages(file: Blob): Promise<number>;
+  close(): void;
+}
+
+export function bookChecker(): BookChecker {
+  const renderer = new PageRenderer();
+  renderer.onFailed = () => renderer.close();
+  return {
+    countPages: (file) => renderer.open(file, true),
+    close: () => renderer.close(),
+  };
 }
 
 /**
@@ -143,7 +181,10 @@ interface Sheet {
   ratio: number;
   /** The view's width it was drawn for. */
   fitWidth: number;
+  /** The drawing it came from; its words follow under the same id. */
+  id: number;
   el: HTMLDivElement;
+  text: HTMLDivElement | null;
   canvas: HTMLCanvasElement;
   detail: HTMLCanvasElement | null;
 }
@@ -258,8 +299,10 @@ export class PdfViewController {
           density: screenDensity(),
           maxPixels: MAX_PAGE_PIXELS,
           keep: index === this.wanted,
+          text: true,
         }),
         (answer) => this.drawn(job, answer),
+        (runs) => this.gotText(job.id, runs),
       ),
     };
     this.job = job;
@@ -295,8 +338,10 @@ export class PdfViewController {
     answer.bitmap.close();
     const el = document.createElement('div');
     el.className = 'pdf-sheet';
-    el.append(canvas);
+    el.append(canvas, ...answer.links.map(linkElement));
     const sheet: Sheet = {
+      id: answer.id,
+      text: null,
       index: job.index,
       fitScale: answer.fitScale,
       width: answer.width,
@@ -314,6 +359,18 @@ export class PdfViewController {
     const first = !this.shown;
     this.display(sheet);
     if (first) this.callbacks.onRender(this.pages);
+  }
+
+  /** Lays a drawn page's words over it, for screen readers; a page without words gets none. */
+  private gotText(id: number, runs: TextRun[]): void {
+    if (this.disposed) return;
+    const sheet = [...this.sheets.values()].find((s) => s.id === id);
+    if (!sheet || sheet.text) return;
+    const layer = textLayer(runs, sheet.width, sheet.height);
+    if (!layer) return;
+    sheet.text = layer;
+    if (sheet === this.shown) layer.style.transform = `scale(${this.zoom})`;
+    sheet.canvas.after(layer);
   }
 
   /** Puts `sheet` on screen; a new page starts at fit width, the same page keeps its place. */
@@ -355,6 +412,7 @@ export class PdfViewController {
     sheet.el.style.width = `${sheet.width * this.zoom}px`;
     sheet.el.style.height = `${sheet.height * this.zoom}px`;
     sheet.el.style.transform = '';
+    if (sheet.text) sheet.text.style.transform = `scale(${this.zoom})`;
     this.host.scrollLeft = scroll.x;
     this.host.scrollTop = scroll.y;
   }
@@ -500,6 +558,26 @@ export class PdfViewController {
     this.sheets.clear();
     this.shown = null;
   }
+}
+
+/** A web link over its box on the page, opened outside the app. */
+function linkElement(link: PageLink): HTMLAnchorElement {
+  const a = document.createElement('a');
+  a.className = 'pdf-link';
+  a.href = link.url;
+  a.rel = 'noopener noreferrer';
+  a.setAttribute('aria-label', `Link: ${link.url}`);
+  Object.assign(a.style, {
+    left: `${link.left * 100}%`,
+    top: `${link.top * 100}%`,
+    width: `${link.width * 100}%`,
+    height: `${link.height * 100}%`,
+  });
+  a.addEventListener('click', (e) => {
+    e.preventDefault();
+    launchUrl(link.url).catch((error: unknown) => console.error(error));
+  });
+  return a;
 }
 
 function dropDetail(sheet: Sheet): void {

@@ -23,7 +23,9 @@ export function TitleBar(props: {
       >
         <ArrowLeft size={24} aria-hidden="true" />
       </button>
-      <h1 class="title-bar-title">{props.title}</h1>
+      <h1 class="title-bar-title" tabIndex={-1}>
+        {props.title}
+      </h1>
     </header>
   );
 }
