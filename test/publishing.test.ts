@@ -39,9 +39,6 @@ describe('host header rules', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/sw.js', 'no-cache'],
-    ['/sw-cleanup.js', 'no-cache'],
-    ['/sw-libraries.js', 'no-cache'],
-    ['/sw-keep.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/assets/index-1a2b3c4d.js', IMMUTABLE],
     ['/pdfjs/5.6.205/wasm/openjpeg.wasm', IMMUTABLE],
@@ -157,6 +154,18 @@ describe('npm start', () => {
       expect((await fetch(`http://localhost:${contentPort}/sliders`)).status).toBe(200);
       // A missing file is not answered with the page, which the worker would keep as that file.
       expect((await fetch(`${app}/pdfjs/gone.bcmap`)).status).toBe(404);
+      // The policy and cache headers the build asks its host for, as a real host sends them.
+      const rules = await readFile(join(dir, 'dist/_headers'), 'utf8');
+      const policy = /^ {2}Content-Security-Policy: (.+)$/m.exec(rules)?.[1];
+      const index = await fetch(`${app}/`);
+      expect(index.headers.get('content-security-policy')).toBe(policy);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(index.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(worker.headers.get('cache-control')).toBe('no-cache');
+      // Build files that are not the app stay unpublished.
+      for (const path of ['/_headers', '/.vite/manifest.json', '/.build-stamp'])
+        expect([path, (await fetch(`${app}${path}`)).status]).toEqual([path, 404]);
+      expect(await readFile(join(dir, 'dist/.vite/manifest.json'), 'utf8')).toContain('index.html');
     } finally {
       await first.stop();
     }

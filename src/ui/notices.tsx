@@ -31,13 +31,32 @@ function placeAboveBottomBar(): void {
 }
 
 let watcher: MutationObserver | null = null;
+let showing = false;
+const goneListeners = new Set<() => void>();
 
-function hide(): void {
+function clear(): void {
   clearTimeout(timer);
   watcher?.disconnect();
   watcher = null;
   window.removeEventListener('resize', placeAboveBottomBar);
   if (host) render(null, host);
+  showing = false;
+}
+
+function hide(): void {
+  clear();
+  for (const listener of [...goneListeners]) listener();
+}
+
+/** Whether a notice is on screen now. */
+export function noticeShowing(): boolean {
+  return showing;
+}
+
+/** Calls `listener` each time a notice goes; returns the function that stops it. */
+export function onNoticeGone(listener: () => void): () => void {
+  goneListeners.add(listener);
+  return () => goneListeners.delete(listener);
 }
 
 /**
@@ -59,17 +78,18 @@ function hideWhenCovered(owner: Element | null): void {
 
 function show(kind: Kind, text: string, ms: number): void {
   const el = region();
-  hide();
+  clear();
   placeAboveBottomBar();
   window.addEventListener('resize', placeAboveBottomBar);
   render(<div class={`notice notice-${kind}`}>{text}</div>, el);
+  showing = true;
   hideWhenCovered(topPage());
   timer = setTimeout(hide, ms);
 }
 
-/** A brief notice near the bottom of the screen. */
-export function showToast(text: string): void {
-  show('toast', text, 2500);
+/** A notice near the bottom of the screen, brief or (for what the student should read) long. */
+export function showToast(text: string, duration: 'brief' | 'long' = 'brief'): void {
+  show('toast', text, duration === 'long' ? 3500 : 2500);
 }
 
 /** A snack-bar message along the bottom edge of the page that shows it. */

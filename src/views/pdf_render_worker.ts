@@ -16,11 +16,13 @@ import {
 // a book costs one worker, not two. (Loading it also makes it answer on this worker's own port,
 // where it ignores the reader's messages and the reader ignores its one greeting.)
 import 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
+import { checkInflation } from './pdf_inflation.ts';
 import { textRuns, type TextRun } from './pdf_text.ts';
 
 /** What the view asks. Sizes are CSS pixels; `ratio` is canvas pixels per CSS pixel. */
 export type RenderRequest =
-  | { kind: 'open'; file: Blob; base: string }
+  /** `check`: the file's streams are measured first (a new book, before it is kept). */
+  | { kind: 'open'; file: Blob; base: string; check: boolean }
   | {
       kind: 'page';
       id: number;
@@ -108,6 +110,12 @@ async function webLinks(p: PDFPageProxy): Promise<PageLink[]> {
   return links;
 }
 
+/**
+ * The most pixels pdf.js decodes for one picture (a 6,000 x 5,600 scan); a larger one is left out
+ * of its page, so a picture whose few bytes claim a vast size costs that picture, not the tab.
+ */
+const MAX_IMAGE_PIXELS = 32 * 1024 * 1024;
+
 /** Bytes pdf.js asks for at a time; a page of a picture book is one or two of these. */
 const RANGE_CHUNK = 128 * 1024;
 
@@ -184,7 +192,8 @@ function fileRanges(file: Blob) {
   })(file.size, null);
 }
 
-async function open(file: Blob, base: string): Promise<void> {
+async function open(file: Blob, base: string, check: boolean): Promise<void> {
+  if (check) await checkInflation(file);
   const asset = (folder: string) => `${base}pdfjs/${version}/${folder}/`;
   const task = getDocument({
     worker: parserPort(),
@@ -193,6 +202,7 @@ async function open(file: Blob, base: string): Promise<void> {
     disableAutoFetch: true,
     disableStream: true,
     isEvalSupported: false,
+    maxImageSize: MAX_IMAGE_PIXELS,
     wasmUrl: asset('wasm'),
     iccUrl: asset('iccs'),
     standardFontDataUrl: asset('standard_fonts'),
@@ -254,7 +264,9 @@ async function draw(
 async function handle(m: RenderRequest): Promise<void> {
   switch (m.kind) {
     case 'open':
-      await open(m.file, m.base).catch((error: unknown) => post({ kind: 'failed', error: String(error) }));
+      await open(m.file, m.base, m.check).catch((error: unknown) =>
+        post({ kind: 'failed', error: String(error) }),
+      );
       return;
     case 'cancel':
       tasks.get(m.id)?.cancel();
