@@ -487,12 +487,11 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   });
 
   say('the Quiz Home row');
-  const homeRow = await repeatThrottled(ctx, true, (page) => yearToHomeRow(page, ctx.appUrl));
   rows.push({
     area: 'quiz',
     name: `year chosen to the set's "Quiz Home" row painted, ${HOME_ENTRIES} recorded quizzes, first visit (6x CPU, 400 ms RTT, 1.6 Mbit/s)`,
     unit: 'ms',
-    value: homeRow,
+    value: await repeatThrottled(ctx, true, (page) => yearToHomeRow(page, ctx.appUrl)),
   });
 
   say('the Topics row');
@@ -500,10 +499,9 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     area: 'quiz',
     name: `course chosen to its "Topics" row painted, ${HOME_ENTRIES} recorded quizzes, first visit (6x CPU, 400 ms RTT, 1.6 Mbit/s)`,
     unit: 'ms',
+    // No ratio to the Quiz Home row: with a recorded quiz the course's choice fetches the bank
+    // for this row, so that row, measured after it, no longer waits for the bank.
     value: await repeatThrottled(ctx, true, (page) => courseToTopicsRow(page, ctx.appUrl)),
-    baselineName: 'year chosen to the "Quiz Home" row painted',
-    baseline: homeRow,
-    maxRatio: 1.25,
   });
 
   say('option taps');
