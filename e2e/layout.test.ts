@@ -27,7 +27,7 @@ import {
   tab,
   type ScreenRow,
 } from './screens.ts';
-import { leftEdgeContrast, tabEdgeMark } from './forced_look.ts';
+import { leftEdgeContrast, paintedSpread, tabEdgeMark } from './forced_look.ts';
 import { animationsDone } from './signals';
 import { stubYouTube } from './youtube_stub';
 
@@ -490,6 +490,16 @@ test.describe('under forced colours', () => {
         chosen[name] = (await tab.getAttribute('aria-selected')) === 'true';
       }
       expect(marks).toEqual(chosen);
+    }
+  });
+
+  test('the set-up choosers keep their arrows', async ({ page, appUrl, content, openApp }) => {
+    await quizSetup({ page, appUrl, content, openApp });
+    for (const arrow of await page.locator('.dropdown-arrow').all()) {
+      const box = await arrow.boundingBox();
+      if (!box) throw new Error('no arrow');
+      const clip = { x: Math.round(box.x), y: Math.round(box.y), width: 30, height: 30 };
+      expect(await paintedSpread(page, clip)).toBeGreaterThan(100);
     }
   });
 
