@@ -493,15 +493,28 @@ test.describe('under forced colours', () => {
     }
   });
 
-  test('the set-up choosers keep their arrows', async ({ page, appUrl, content, openApp }) => {
-    await quizSetup({ page, appUrl, content, openApp });
-    for (const arrow of await page.locator('.dropdown-arrow').all()) {
-      const box = await arrow.boundingBox();
-      if (!box) throw new Error('no arrow');
-      const clip = { x: Math.round(box.x), y: Math.round(box.y), width: 30, height: 30 };
-      expect(await paintedSpread(page, clip)).toBeGreaterThan(100);
-    }
-  });
+  const ICONS = [
+    // An icon keeps the colour it is given, which forced colours may have turned into the ground.
+    { screen: 'the set-up choosers keep their arrows', open: quizSetup, icon: '.dropdown-arrow' },
+    { screen: 'a download without a picture keeps its mark', open: downloads, icon: '.download-thumb-error' },
+  ];
+  for (const { screen, open, icon } of ICONS)
+    test(screen, async ({ page, appUrl, content, openApp }) => {
+      await open({ page, appUrl, content, openApp });
+      const icons = page.locator(icon);
+      await expect(icons.first()).toBeVisible();
+      for (const each of await icons.all()) {
+        const box = await each.boundingBox();
+        if (!box) throw new Error(`no ${icon}`);
+        const clip = {
+          x: Math.round(box.x),
+          y: Math.round(box.y),
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        };
+        expect(await paintedSpread(page, clip)).toBeGreaterThan(100);
+      }
+    });
 
   test('the answer review says in words which chosen answers were right and which wrong', async ({
     page,
