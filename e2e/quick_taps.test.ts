@@ -5,8 +5,8 @@ import type { Locator, Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { test, expect } from './fixtures';
 import { readTable, seedOpfs } from './device_kit.ts';
-import { currentQuestion, drawer, grid101, quizAt, store, tab } from './screens.ts';
-import { nextFrames } from './signals';
+import { currentQuestion, drawer, grid101, home, quizAt, store, tab } from './screens.ts';
+import { animationsDone, nextFrames } from './signals';
 
 const YT_ID = 'dQw4w9WgXcQ';
 
@@ -98,6 +98,35 @@ test.describe('a quick second tap', () => {
     await page.evaluate(() => history.back());
     await expect(page.locator('.details')).toHaveCount(0);
     await expect(page.locator('.lesson-grid')).toBeVisible();
+  });
+
+  test('on the menu’s "Home" closes the menu and opens nothing of what it uncovers', async ({
+    page,
+    appUrl,
+    openApp,
+    content,
+  }) => {
+    await home({ page, appUrl, openApp, content });
+    await drawer(page);
+    const entry = page
+      .getByRole('dialog', { name: 'Menu' })
+      .getByRole('button', { name: 'Home', exact: true });
+    // Where the drawer comes to rest.
+    await animationsDone(page);
+    const box = await entry.boundingBox();
+    if (!box) throw new Error('no entry');
+    await doubleTap(page, entry);
+    await expect(page.getByRole('dialog', { name: 'Menu' })).toBeHidden();
+    await settle(page);
+    await expect(page.locator('.web-view-frame')).toHaveCount(0);
+    await expect(page.getByRole('heading', { level: 1, name: 'KVU GST Lumora' })).toBeVisible();
+    // What the second tap met: a slide, which one tap now opens.
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(
+      await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.slider-slide'), [x, y]),
+    ).toBe(true);
+    await page.touchscreen.tap(x, y);
+    await expect(page.locator('.web-view-frame')).toHaveCount(1);
   });
 });
 
