@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { listOpfs, readOpfsText, seedOpfs } from './device_kit';
-import { chooseAndStart, chooseSet, tab } from './screens.ts';
+import { EXPLANATIONS, chooseAndStart, chooseSet, routeExplanations, tab } from './screens.ts';
 
 interface Row {
   question: string;
@@ -202,9 +202,7 @@ const EXPLAINED = range(1, 6).map((id) => ({
 }));
 
 async function serveExplanations(page: Page, data: unknown[] = EXPLAINED) {
-  await page.route('**/explanations/gst102_2016.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data }) }),
-  );
+  await routeExplanations(page, 'gst102_2016', () => ({ data }));
 }
 
 const squash = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
@@ -338,13 +336,13 @@ test('a review opened from the result page draws its explanations in its first f
   openApp,
 }) => {
   // The file answers slowly, as over a poor link; the result page has asked for it by the tap.
-  await page.route('**/explanations/gst102_2016.json', async (route) => {
+  await routeExplanations(page, 'gst102_2016', async () => {
     await new Promise((r) => setTimeout(r, 1500));
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: EXPLAINED }) });
+    return { data: EXPLAINED };
   });
   await openApp();
   await startQuiz(page);
-  const explained = page.waitForResponse('**/explanations/gst102_2016.json', { timeout: 10_000 });
+  const explained = page.waitForResponse(EXPLANATIONS, { timeout: 10_000 });
   await answerAll(page, range(1, 70), range(1, 3));
   await explained;
   // Each frame until the review's cards are drawn: how many explanations that first frame has.
