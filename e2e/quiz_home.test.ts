@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { listOpfs, readOpfsText, seedOpfs } from './device_kit';
 import { chooseAndStart, chooseSet, tab } from './screens.ts';
+import { nextFrames } from './signals';
 
 interface Row {
   question: string;
@@ -207,6 +208,53 @@ async function serveExplanations(page: Page, data: unknown[] = EXPLAINED) {
   );
 }
 
+/**
+ * Has the page count its finished reads of the quiz history file, the read after which the
+ * set-up screen's row would show: the file's text taken, or a missing file found missing (the
+ * read's look-up refused, then the look that asks whether it is there).
+ */
+async function countHistoryReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const NAME = 'quiz_history.json';
+    const w = window as unknown as { historyReads: number };
+    w.historyReads = 0;
+    let missedOnce = false;
+    const lookUp = FileSystemDirectoryHandle.prototype.getFileHandle;
+    FileSystemDirectoryHandle.prototype.getFileHandle = function (name, options) {
+      const found = lookUp.call(this, name, options);
+      if (name !== NAME || options?.create) return found;
+      return found.then(
+        (handle) => {
+          missedOnce = false;
+          return handle;
+        },
+        (error: unknown) => {
+          if (missedOnce) w.historyReads++;
+          missedOnce = !missedOnce;
+          throw error;
+        },
+      );
+    };
+    const text = Blob.prototype.text;
+    Blob.prototype.text = function (this: Blob) {
+      const taken = text.call(this);
+      if (!(this instanceof File) || this.name !== NAME) return taken;
+      return taken.finally(() => w.historyReads++);
+    };
+  });
+}
+
+const historyReads = (page: Page) =>
+  page.evaluate(() => (window as unknown as { historyReads: number }).historyReads);
+
+/** Does `act`, then waits until the history file has been read after it and the page has drawn. */
+async function afterHistoryRead(page: Page, act: () => Promise<unknown>): Promise<void> {
+  const before = await historyReads(page);
+  await act();
+  await expect.poll(() => historyReads(page)).toBeGreaterThan(before);
+  await nextFrames(page);
+}
+
 const squash = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
 const homeRow = (page: Page) => page.getByRole('button', { name: /^Quiz Home/ });
 
@@ -235,13 +283,11 @@ test('Quiz Home from the Quiz tab after a reload, with explanations in the revie
 }) => {
   test.setTimeout(240_000);
   await serveExplanations(page);
+  await countHistoryReads(page);
   await openApp();
   await tab(page, 'Quiz').click();
   // No finished quiz of the set: no row once its history has been read.
-  const bank = page.waitForResponse(/\/assets\/bank-/);
-  await chooseSet(page, 'GST 102', '2016');
-  await bank;
-  await page.waitForTimeout(300);
+  await afterHistoryRead(page, () => chooseSet(page, 'GST 102', '2016'));
   await expect(homeRow(page)).toHaveCount(0);
 
   await page.getByRole('button', { name: 'START CBT' }).click();
@@ -277,8 +323,7 @@ test('Quiz Home from the Quiz tab after a reload, with explanations in the revie
   await expect(homeRow(page)).toHaveText(/^Quiz Home\s*Best 92% · Latest 92% · 5 missed$/);
   // Another set of the same course has no history.
   await page.getByRole('button', { name: /Year/ }).click();
-  await page.getByRole('option', { name: '2017', exact: true }).click();
-  await page.waitForTimeout(300);
+  await afterHistoryRead(page, () => page.getByRole('option', { name: '2017', exact: true }).click());
   await expect(homeRow(page)).toHaveCount(0);
   await page.getByRole('button', { name: /Year/ }).click();
   await page.getByRole('option', { name: '2016', exact: true }).click();
@@ -383,6 +428,7 @@ test('Quiz Home and the set-up row follow the quizzes another window records', a
   await expect(homeRow(page)).toHaveText(/Best 90% · Latest 90% · 7 missed$/);
 
   const other = await context.newPage();
+  await countHistoryReads(other);
   await openApp(other);
   await tab(other, 'Quiz').click();
   await chooseSet(other, 'GST 102', '2016');
@@ -408,9 +454,8 @@ test('Quiz Home and the set-up row follow the quizzes another window records', a
   await expect(other.getByText('You have not finished a quiz of this set yet.')).toBeVisible();
   await page.getByRole('button', { name: 'Quiz Home' }).click();
   await expect(page.getByText('You have not finished a quiz of this set yet.')).toBeVisible();
-  await other.goBack();
+  await afterHistoryRead(other, () => other.goBack());
   await expect(other.getByRole('button', { name: 'START CBT' })).toBeVisible();
-  await other.waitForTimeout(300);
   await expect(homeRow(other)).toHaveCount(0);
 
   // A file changed while the window was away (no word from another window) is read on return.
