@@ -382,15 +382,19 @@ test('a review opened from the result page draws its explanations in its first f
   page,
   openApp,
 }) => {
-  // The file answers slowly, as over a poor link; the result page has asked for it by the tap.
+  // The file answers slowly, as over a poor link: only once the result page is up, which asked
+  // for it by the tap.
+  let resultShown!: () => void;
+  const resultUp = new Promise<void>((resolve) => (resultShown = resolve));
   await page.route('**/explanations/gst102_2016.json', async (route) => {
-    await new Promise((r) => setTimeout(r, 1500));
+    await resultUp;
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: EXPLAINED }) });
   });
   await openApp();
   await startQuiz(page);
   const explained = page.waitForResponse('**/explanations/gst102_2016.json', { timeout: 10_000 });
   await answerAll(page, range(1, 70), range(1, 3));
+  resultShown();
   await explained;
   // Each frame until the review's cards are drawn: how many explanations that first frame has.
   const firstFrame = page.evaluate(
