@@ -225,8 +225,8 @@ const PAINTED = async () => {
   return new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
 };
 
-/** The app's notice once a download's shelf row is recorded. */
-const RECORDED = 'Downloading.... check my shelf';
+/** The app's log line once a download's shelf row is recorded (after its file is checked). */
+const RECORDED = 'Book added successfully';
 
 /**
  * A fresh profile whose shelf holds `book`, on the store page that downloaded it: its file is in
@@ -239,12 +239,14 @@ async function withDownloadedBook(ctx: BenchContext, book: { title: string }): P
   const page = await newPage(context);
   await openStore(page, ctx.appUrl);
   const arrived = fileArrival(page, `${book.title}.pdf`);
-  // Watched from before the tap: the notice shows for a few seconds only.
-  const recorded = page.getByText(RECORDED).waitFor({ timeout: STEP_MS });
+  const recorded = page.waitForEvent('console', {
+    predicate: (m) => m.text() === RECORDED,
+    timeout: STEP_MS,
+  });
   for (const p of [arrived, recorded]) p.catch(() => undefined);
   await tapDownload(page, book.title);
   await step(page, `the app's transfer of "${book.title}"`, () => arrived);
-  await step(page, `the shelf row of "${book.title}" (the notice "${RECORDED}")`, () => recorded);
+  await step(page, `the shelf row of "${book.title}" (the log line "${RECORDED}")`, () => recorded);
   return page;
 }
 

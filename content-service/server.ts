@@ -21,6 +21,8 @@ export type Fault =
   | { kind: 'cut-body' }
   /** Gzip-encoded, with no length, ended cleanly halfway through the encoded body. */
   | { kind: 'gzip-cut' }
+  /** Gzip-encoded whole, with the encoded length only (a small answer may inflate to a large file). */
+  | { kind: 'gzip' }
   /** Sent in chunks with no Content-Length at all. */
   | { kind: 'unsized' }
   /** Announces `length` bytes as its Content-Length, sends the first of them and waits. */
@@ -291,6 +293,17 @@ export async function startContentService(options: ContentServiceOptions = {}): 
         Connection: 'close',
       });
       res.end(encoded.subarray(0, Math.floor(encoded.length / 2)));
+      return;
+    }
+    if (fault?.kind === 'gzip') {
+      const encoded = gzipSync(answer.body);
+      res.writeHead(answer.status, {
+        'Content-Type': answer.contentType,
+        'Content-Encoding': 'gzip',
+        'Content-Length': String(encoded.length),
+        'Cache-Control': 'no-store',
+      });
+      res.end(encoded);
       return;
     }
     if (fault?.kind === 'unsized') {

@@ -181,9 +181,12 @@ test.describe('a "book_db" that is not a database', () => {
       // Adding a favourite fails without a notice; the favourites page lists nothing.
       await tab(page, 'Home').click();
       await page.getByRole('list', { name: 'GST101 lessons' }).getByRole('button').first().click();
-      const before = alarms.errors.length;
+      // Caught and logged: the failed save reaches the debug log as a console error.
+      const before = alarms.consoleErrors.length;
       await page.getByRole('button', { name: 'Add to favourites' }).click();
-      await expect.poll(() => alarms.errors.length, { message: 'the save fails' }).toBeGreaterThan(before);
+      await expect
+        .poll(() => alarms.consoleErrors.length, { message: 'the save fails' })
+        .toBeGreaterThan(before);
       await expect(notice(page)).toHaveCount(0);
       await page.getByRole('button', { name: 'Back' }).click();
       await drawerEntry(page, 'Favourite');
@@ -209,7 +212,7 @@ test.describe('a book transfer that fails half way', () => {
     { name: 'the storage quota exceeded', cut: false, quotaBytes: BIG / 2 },
   ];
   for (const c of CASES) {
-    test(`${c.name}: the row stays, no file is left at the book path or beside it`, async ({
+    test(`${c.name}: no row, no file at the book path or beside it, and the book offered again`, async ({
       page,
       openApp,
       content,
@@ -228,31 +231,25 @@ test.describe('a book transfer that fails half way', () => {
       if (c.quotaBytes)
         await setWriteFault(page, { match: '\\.pdf\\.[0-9a-z]+\\.part$', quotaBytes: c.quotaBytes });
       await openStore(page);
-      await downloadFromStore(page, GUIDE);
-      await expect
-        .poll(() => alarms.errors.length, { message: 'the failure reaches the debug log' })
-        .toBeGreaterThan(0);
-      if (c.quotaBytes) expect(alarms.errors.join('\n')).toMatch(/quota/i);
-      await expect
-        .poll(() => listOpfs(page).then((l) => l.filter((e) => e.path.startsWith('mydownloads/'))))
-        .toEqual([]);
-      expect(await readTable(page, 'mybooks')).toEqual([
-        {
-          id: 1,
-          title: GUIDE,
-          book_thumbnail: String(BOOKS[0].book_thumbnail).replace('{{base}}', content.publicUrl),
-          book_url: `/documents/mydownloads/${GUIDE}.pdf`,
-        },
-      ]);
-
-      // Opening it ends in the reader's error path; after a reload the shelf still lists it.
+      const failed = page.waitForEvent('console', (m) => m.text().startsWith('book not downloaded'));
       await store(page).getByRole('button', { name: GUIDE, exact: true }).click();
-      await expect(page.getByRole('progressbar', { name: 'Opening book' })).toBeVisible();
-      await expect(page.getByRole('button', { name: /^(Next|Prev) / })).toHaveCount(0);
+      await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+      expect((await failed).text()).toMatch(
+        c.quotaBytes ? /NotEnoughSpace.*quota/i : /incomplete|network|fetch/i,
+      );
+      // A write refused for quota says so in the brief notice, as a book too large for the space left does.
+      if (c.quotaBytes) await expect(notice(page)).toHaveText('Not enough space on this phone for this book');
+      expect(await listOpfs(page).then((l) => l.filter((e) => e.path.startsWith('mydownloads/')))).toEqual(
+        [],
+      );
+      expect(await readTable(page, 'mybooks')).toEqual([]);
+      expect(alarms.errors).toEqual([]);
+
       await setWriteFault(page, null);
-      await page.reload();
-      await tab(page, 'Books').click();
-      await expect(shelf(page).getByRole('button', { name: GUIDE, exact: true })).toBeVisible();
+      await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
+      await store(page).getByRole('button', { name: GUIDE, exact: true }).click();
+      await expect(page.getByRole('dialog').getByRole('button', { name: 'Download' })).toBeVisible();
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
       expect(await leftovers(page)).toEqual([]);
       await expectAppWorks(page);
     });
@@ -288,7 +285,7 @@ test.describe('a reload in the middle of a save', () => {
     expect(await leftovers(page)).toEqual([]);
   });
 
-  test('of a book: every book reported saved stays on the shelf, no book file is half-written', async ({
+  test('of a book: the book shelved stays, the one on its way leaves no row and no file', async ({
     page,
     openApp,
     content,
@@ -302,52 +299,58 @@ test.describe('a reload in the middle of a save', () => {
       .poll(async () => (await listOpfs(page)).find((e) => e.path === `mydownloads/${GUIDE}.pdf`)?.size)
       .toBe(guideSize);
 
-    // The second book's file is being written when the page reloads; its row was reported saved.
+    // The second book's file is being written when the page reloads.
     await setWriteFault(page, { match: '\\.pdf\\.[0-9a-z]+\\.part$', delayMs: 5000 });
-    await downloadFromStore(page, GRAMMAR);
+    await downloadFromStore(page, GRAMMAR, { shelved: false });
     await expect.poll(() => writesStarted(page)).not.toEqual([]);
     await page.reload();
     await page.waitForSelector('#app[data-started] > *');
 
     await tab(page, 'Books').click();
-    for (const title of [GUIDE, GRAMMAR])
-      await expect(shelf(page).getByRole('button', { name: title, exact: true })).toBeVisible();
-    expect((await readTable(page, 'mybooks')).map((r) => r.title)).toEqual([GUIDE, GRAMMAR]);
-    const files = (await listOpfs(page)).filter(
-      (e) => e.path.startsWith('mydownloads/') && e.kind === 'file',
-    );
-    expect(files).toEqual([{ path: `mydownloads/${GUIDE}.pdf`, kind: 'file', size: guideSize }]);
+    await expect(shelf(page).getByRole('button', { name: GUIDE, exact: true })).toBeVisible();
+    await expect(shelf(page).getByRole('button')).toHaveCount(1);
+    expect((await readTable(page, 'mybooks')).map((r) => r.title)).toEqual([GUIDE]);
+    await expect
+      .poll(async () =>
+        (await listOpfs(page)).filter((e) => e.path.startsWith('mydownloads/') && e.kind === 'file'),
+      )
+      .toEqual([{ path: `mydownloads/${GUIDE}.pdf`, kind: 'file', size: guideSize }]);
     expect(await leftovers(page)).toEqual([]);
 
-    // The book whose transfer was cut opens in the reader's error path; the whole one reads.
+    // The whole one reads; the other is offered again.
     await shelf(page).getByRole('button', { name: GUIDE, exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Read Now' }).click();
     await expect(page.getByRole('img', { name: /^Page 1 of / })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'eBooks Store' }).click();
+    await store(page).getByRole('button', { name: GRAMMAR, exact: true }).click();
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'Download' })).toBeVisible();
   });
 
-  test('of a book row: the database is whole and holds only what was reported', async ({
+  test('of a book row: the database is whole, holds only what was reported, and no file lacks its row', async ({
     page,
     openApp,
-    content,
   }) => {
     await installWriteFaults(page);
     await openApp();
     await openStore(page);
     await downloadFromStore(page, GUIDE);
+    // The second book's row is held inside its database write when the page reloads.
     await setWriteFault(page, { match: '^book_db$', delayMs: 5000 });
-    await store(page).getByRole('button', { name: GRAMMAR, exact: true }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+    await downloadFromStore(page, GRAMMAR, { shelved: false });
     await expect.poll(() => writesStarted(page)).not.toEqual([]);
-    await expect(notice(page)).toHaveCount(0);
     await page.reload();
     await page.waitForSelector('#app[data-started] > *');
 
     expect((await readTable(page, 'mybooks')).map((r) => r.title)).toEqual([GUIDE]);
-    // The transfer runs on its own: its file, if it got there, is whole.
-    const grammar = (await listOpfs(page)).find((e) => e.path === `mydownloads/${GRAMMAR}.pdf`);
-    if (grammar) expect(grammar.size).toBe(await servedSize(`${content.url}/${pdfPath(BOOKS[1])}`));
     await tab(page, 'Books').click();
     await expect(shelf(page).getByRole('button')).toHaveCount(1);
+    // The file is put in place only after its row: the one whose row never landed is not there.
+    await expect
+      .poll(async () =>
+        (await listOpfs(page)).filter((e) => e.path.startsWith('mydownloads/')).map((e) => e.path),
+      )
+      .toEqual([`mydownloads/${GUIDE}.pdf`]);
     expect(await leftovers(page)).toEqual([]);
   });
 });

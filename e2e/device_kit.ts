@@ -156,7 +156,8 @@ export async function readOpfsBytes(page: Page, path: string): Promise<Uint8Arra
 /** The rows of a table of the app's "book_db", read by a separate SQLite; fails when it is no database. */
 export async function readTable(page: Page, table: 'movie' | 'mybooks'): Promise<Record<string, unknown>[]> {
   const bytes = await readOpfsBytes(page, 'book_db');
-  if (!bytes) return [];
+  // Empty while its first write is under way: the browser makes the file before the write lands.
+  if (!bytes || bytes.length === 0) return [];
   const SQL = await initSqlJs();
   const db = new SQL.Database(bytes);
   try {

@@ -268,7 +268,7 @@ const SCREENS: Screen[] = [
       }
       // An answer ends the loading state even when its items cannot be used.
       await expect(spinner).toHaveCount(0);
-      if (outcome === 'all') await expect(covers).toHaveCount(MANY, { timeout: 20_000 });
+      if (outcome === 'all') await expectWindowed(covers);
       else if (outcome === 'no-data') await expect(covers).toHaveCount(0);
       else {
         const titles = (sampleData['get-all-books'] as Item[]).slice(0, 2).map((b) => String(b.book_title));

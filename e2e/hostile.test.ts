@@ -551,3 +551,65 @@ test.describe('Content-Security-Policy of the built page', () => {
     expect(await violations(page)).toEqual([]);
   });
 });
+
+test('titles with half a surrogate pair, and a book with no title, keep files of their own', async ({
+  page,
+  openApp,
+  content,
+}) => {
+  const titles = ['Unit \uD800', 'Unit \uDBFF', 'Unit \uDC00', null];
+  content.setItems(
+    'get-all-books',
+    titles.map((book_title, i) => ({ ...BOOKS[0], id: i + 1, book_title })),
+  );
+  await openApp();
+  await tab(page, 'Books').click();
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  const covers = page.locator('ul[aria-label="eBooks Store"] .book-tile');
+  await expect(covers).toHaveCount(titles.length);
+  for (let i = 0; i < titles.length; i++) {
+    await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
+    await covers.nth(i).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+    await expect(notice(page)).toHaveText('Downloading.... check my shelf');
+    await expect.poll(async () => (await readTable(page, 'mybooks')).length).toBe(i + 1);
+  }
+  const files = (await listOpfs(page, 'mydownloads')).map((e) => e.path);
+  expect(new Set(files).size).toBe(titles.length);
+  expect(files).not.toContain('mydownloads/null.pdf');
+  const rows = await readTable(page, 'mybooks');
+  expect(new Set(rows.map((r) => r.book_url)).size).toBe(titles.length);
+  // Each row names a file that is there.
+  for (const row of rows) expect(files).toContain(String(row.book_url).replace('/documents/', ''));
+});
+
+test('a favourite tap on a lesson whose id is saved under another lesson shows nothing and is logged', async ({
+  page,
+  openApp,
+  content,
+}) => {
+  content.setItems('get-all-gst101', [
+    { ...LESSONS[0], id: 7, title: 'First of id 7' },
+    { ...LESSONS[1], id: 7, title: 'Second of id 7' },
+  ]);
+  const alarms = watchAlarms(page);
+  await openApp();
+  const lessons = page.getByRole('list', { name: 'GST101 lessons' });
+  await lessons.getByRole('button', { name: 'First of id 7' }).click();
+  await page.getByRole('button', { name: 'Add to favourites' }).click();
+  await expect(notice(page)).toHaveText('added to favorite');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
+
+  await lessons.getByRole('button', { name: 'Second of id 7' }).click();
+  const logged = page.waitForEvent(
+    'console',
+    (m) => m.type() === 'error' && /UNIQUE constraint failed/.test(m.text()),
+  );
+  await page.getByRole('button', { name: 'Add to favourites' }).click();
+  await logged;
+  await nextFrames(page);
+  await expect(notice(page)).toHaveCount(0);
+  expect(alarms.errors).toEqual([]);
+  expect((await readTable(page, 'movie')).map((r) => r.title)).toEqual(['First of id 7']);
+});

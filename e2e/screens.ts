@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { seedOpfs } from './device_kit.ts';
+import { readTable, seedOpfs } from './device_kit.ts';
 import type { ContentService } from '../content-service/server.ts';
 
 const YT_ID = 'dQw4w9WgXcQ';
@@ -74,18 +74,31 @@ export async function store(ctx: Ctx) {
 }
 
 /**
- * On the store: downloads `title` through its dialog and waits for the notice that reports the
- * book recorded. An earlier notice with the same text stays up under the dialog (a dialog does
- * not cover the page), so it must have gone first for the notice waited for to be this one.
+ * On the store: downloads `title` through its dialog, waits for the notice that says its transfer
+ * has begun and then (unless `shelved` is false, for a transfer meant to fail) for its shelf row,
+ * which is written once the file is complete and checked. An earlier notice with the same text
+ * stays up under the dialog (a dialog does not cover the page), so it must have gone first for
+ * the notice waited for to be this one.
  */
-export async function downloadFromStore(page: Page, title: string) {
-  await expect(page.locator('.notice')).toHaveCount(0);
+export async function downloadFromStore(page: Page, title: string, { shelved = true } = {}) {
+  await expect(page.locator('.notice')).toHaveCount(0, { timeout: 10_000 });
   await page
     .getByRole('list', { name: 'eBooks Store' })
     .getByRole('button', { name: title, exact: true })
     .click();
   await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
   await expect(page.locator('.notice')).toHaveText('Downloading.... check my shelf');
+  if (shelved) await bookShelved(page, title);
+}
+
+/** Resolves once "mybooks" holds a row titled `title`. */
+export async function bookShelved(page: Page, title: string) {
+  await expect
+    .poll(async () => (await readTable(page, 'mybooks')).some((r) => r.title === title), {
+      message: `the shelf row of "${title}"`,
+      timeout: 20_000,
+    })
+    .toBe(true);
 }
 
 export async function shelfWithBook(ctx: Ctx) {

@@ -13,6 +13,7 @@ import {
   bookDirectoryPath,
   startBookFile,
   NotEnoughSpace,
+  BookTooLarge,
   SPACE_MARGIN,
   writeInBlocks,
 } from '../src/services/book_files.ts';
@@ -53,6 +54,19 @@ describe('book file names', () => {
     ];
     expect(new Set(titles.map(bookFileName)).size).toBe(titles.length);
     expect(bookFileName('Logic: Unit 1')).toBe(bookFileName('Logic: Unit 1'));
+  });
+
+  it('keeps titles that differ only in half a surrogate pair apart, and names a book without a title by its id', () => {
+    const titles = ['Logic \uD800', 'Logic \uDBFF', 'Logic \uDC00', 'Logic \uFFFD', 'Logic \uD83D\uDE00'];
+    const names = titles.map((t) => bookFileName(t));
+    expect(new Set(names).size).toBe(titles.length);
+    // Whole pairs stay as they are; no name keeps half of one.
+    expect(names[4]).toBe('Logic \uD83D\uDE00.pdf');
+    for (const name of names) expect(name.isWellFormed()).toBe(true);
+    expect(bookFileName(null, 7)).not.toBe(bookFileName('null', 7));
+    expect(bookFileName(null, 7)).not.toBe(bookFileName(null, 8));
+    expect(bookFileName(undefined, 7)).toBe(bookFileName(null, 7));
+    expect(bookFilePath('/documents', null, 7)).toBe(`/documents/mydownloads/${bookFileName(null, 7)}`);
   });
 
   it('keeps every title inside the book directory', () => {
@@ -141,6 +155,60 @@ describe('the book transfer', () => {
       content.setFault('media/books/use-of-english-study-guide.pdf', null);
     }
     expect(await readdir(bookDir)).toEqual([]);
+  });
+
+  describe('past the size limit', () => {
+    // A book of 3 MB: its header, spaces and its end marker; gzip makes it a few KB on the wire.
+    const LIMIT = 1024 * 1024;
+    const BLOATED = 'media/books/bloated.pdf';
+
+    it.each([
+      ['announced with its length', null],
+      ['gzip-encoded, inflating past it', { kind: 'gzip' } as const],
+      ['sent with no length', { kind: 'unsized' } as const],
+    ])('stops a book %s, leaving no file', async (_, fault) => {
+      const extra = await startContentService({
+        files: {
+          [BLOATED]: {
+            contentType: 'application/pdf',
+            body: Buffer.concat([
+              Buffer.from('%PDF-1.4\n'),
+              Buffer.alloc(3 * LIMIT, ' '),
+              Buffer.from('\n%%EOF\n'),
+            ]),
+          },
+        },
+      });
+      try {
+        if (fault) extra.setFault(BLOATED, fault);
+        const at = `${extra.url}/${BLOATED}`;
+        await expect(downloadBookFile(at, bookFilePath(dir, 'Bloated'), { limit: LIMIT })).rejects.toThrow(
+          BookTooLarge,
+        );
+        expect(await readdir(bookDir)).toEqual([]);
+        // Under the app's own limit the same answer is a whole book.
+        expect(await downloadBookFile(at, bookFilePath(dir, 'Bloated'))).toBe(3 * LIMIT + 16);
+      } finally {
+        await extra.close();
+      }
+    });
+  });
+
+  it('puts a complete file at the book path only once the check has passed it', async () => {
+    const path = bookFilePath(dir, 'Guide');
+    const served = Buffer.from(await (await fetch(url())).arrayBuffer());
+    const looked: number[] = [];
+    const refuse = async (file: Blob) => {
+      looked.push(file.size);
+      // The file under its temporary name, complete; nothing yet at the book path.
+      expect(await readdir(bookDir)).toEqual([expect.stringMatching(/^Guide\.pdf\.[0-9a-z]+\.part$/)]);
+      throw new Error('not a book pdf.js can open');
+    };
+    await expect(downloadBookFile(url(), path, { check: refuse })).rejects.toThrow(/pdf\.js/);
+    expect(looked).toEqual([served.length]);
+    expect(await readdir(bookDir)).toEqual([]);
+    await downloadBookFile(url(), path, { check: async () => undefined });
+    expect(await readFile(path)).toEqual(served);
   });
 
   it('keeps a whole book sent with no length, by its own end', async () => {

@@ -9,8 +9,7 @@ import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { useStore } from '../platform/stores.tsx';
 import { BooKProvider } from '../services/book_provider.ts';
 import { BookService } from '../services/book_service.ts';
-import { expectBook } from '../services/book_arrivals.ts';
-import { NotEnoughSpace, bookDirectoryPath, bookFileName, startBookFile } from '../services/book_files.ts';
+import { bookDirectoryPath, bookFileName, deleteLeftoverTransfers } from '../services/book_files.ts';
 import { joinPath } from '../platform/files.ts';
 import { showToast } from '../ui/notices.tsx';
 import { Spinner } from '../ui/spinner.tsx';
@@ -20,6 +19,7 @@ import { PdfViewPage } from './pdf_view_page.tsx';
 import './book_online_screen.css';
 
 export const NOT_ENOUGH_SPACE = 'Not enough space on this phone for this book';
+export const DOWNLOADING = 'Downloading.... check my shelf';
 
 export class BookScreenState extends ScreenState {
   readonly bookService = new BookService(this.signal);
@@ -27,15 +27,27 @@ export class BookScreenState extends ScreenState {
   /** The decoded answer of the content service; absent until it arrives. */
   response: unknown = undefined;
 
+  /**
+   * `offer`: the id of a book whose row the shelf has just removed for want of its file; its
+   * download dialog opens once the list has come.
+   */
   constructor(
     private readonly navigator: Navigator,
     private readonly provider: BooKProvider,
+    private offer: number | null = null,
   ) {
     super();
   }
 
   override initState(): void {
-    void this._getAllBooks();
+    void this._getAllBooks().then(() => this.offerAgain());
+    void deleteLeftoverTransfers();
+  }
+
+  private offerAgain(): void {
+    const index = this.offer === null ? -1 : this.books.findIndex((b) => b.id === this.offer);
+    this.offer = null;
+    if (index >= 0 && this.mounted) void this._showDialog(index);
   }
 
   async _getAllBooks(): Promise<void> {
@@ -54,23 +66,36 @@ export class BookScreenState extends ScreenState {
     return <BookTile key={index} book={book} onTap={() => void this.onTapBook(index)} />;
   }
 
-  /** A book on the device opens in the reader; any other is offered for download. */
+  /**
+   * A book on the device opens in the reader; any other is offered for download. A row whose
+   * file is missing or not a PDF is removed with it, and the book offered again. A book whose
+   * transfer runs shows the notice again and starts nothing.
+   */
   async onTapBook(index: number): Promise<void> {
     const book = this.books[index];
     if (!book) return;
+    if (this.provider.downloading(book.id)) {
+      showToast(DOWNLOADING, 'long');
+      return;
+    }
     const rows = await this.bookService.getLocalBookById(book.id);
     console.log(`respond is null ${JSON.stringify(rows)}`);
     let bookURL = '';
     let title = '';
+    let found: Book | null = null;
     for (const row of rows) {
       bookURL = row['book_url'] == null ? '' : String(row['book_url']);
       title = row['title'] == null ? '' : String(row['title']);
+      found = Book.fromMap(row);
+    }
+    if (bookURL !== '' && found) {
+      if (await this.provider.hasFile(bookURL)) {
+        if (this.mounted) void this.navigator.push(() => <PdfViewPage bookURL={bookURL} title={title} />);
+        return;
+      }
+      await this.provider.forget(found);
     }
     if (!this.mounted) return;
-    if (bookURL !== '') {
-      void this.navigator.push(() => <PdfViewPage bookURL={bookURL} title={title} />);
-      return;
-    }
     await this._showDialog(index);
   }
 
@@ -89,29 +114,22 @@ export class BookScreenState extends ScreenState {
   }
 
   /**
-   * Starts the transfer without waiting for its end, records the book once its answer has come,
-   * then tells the user. A book that does not fit in the space left is neither started nor
-   * recorded: filling the phone is what makes a browser evict all of the app's files.
+   * Starts the transfer, which runs on in the app's store when this screen closes: the notice
+   * once its answer has begun, the row once the file is complete and checked. A book that does
+   * not fit in the space left is neither kept nor recorded: filling the phone is what makes a
+   * browser evict all of the app's files.
    */
   async download(book: Book): Promise<void> {
-    const dir = await this.getDownloadDir();
-    const path = joinPath(dir, bookFileName(book.title));
-    const transfer = startBookFile(book.bookURL ?? '', path);
-    const refusal = await transfer.started.then(
-      () => null,
-      (e: unknown) => e,
-    );
-    if (refusal instanceof NotEnoughSpace) {
-      // Told on screen, so not reported again.
-      transfer.done.catch(() => undefined);
-      showToast(NOT_ENOUGH_SPACE);
+    if (this.provider.downloading(book.id)) {
+      showToast(DOWNLOADING, 'long');
       return;
     }
-    // Any other failure is the transfer's own: the book is recorded all the same.
-    expectBook(path, transfer.done);
-    this.provider.prepareReader(transfer.done, path);
-    await this.provider.saveBook(book.title, book.bookThumbnail, path, book.id);
-    showToast('Downloading.... check my shelf');
+    const dir = await this.getDownloadDir();
+    const path = joinPath(dir, bookFileName(book.title, book.id));
+    await this.provider.download(book, path, {
+      started: () => showToast(DOWNLOADING, 'long'),
+      noSpace: () => showToast(NOT_ENOUGH_SPACE),
+    });
   }
 
   /** The book directory, created first if it does not exist. */
@@ -132,9 +150,9 @@ export class BookScreenState extends ScreenState {
   }
 }
 
-export function BookScreen(): VNode {
+export function BookScreen(props: { offer?: number | null }): VNode {
   const navigator = useRootNavigator();
   const provider = useStore(BooKProvider);
-  const state = useScreenState(() => new BookScreenState(navigator, provider));
+  const state = useScreenState(() => new BookScreenState(navigator, provider, props.offer ?? null));
   return state.build();
 }

@@ -55,10 +55,18 @@ export class MovieDetailsState extends ScreenState {
     });
   }
 
-  /** The notice only once the row is stored; a failed save (already a favourite) shows nothing. */
+  /**
+   * The notice only once the row is stored; a failed save (the id already a favourite, perhaps
+   * under another lesson's title) shows nothing and goes to the debug log.
+   */
   async addToFavorites(): Promise<void> {
     const { title, thumbnail, url, id } = this.movie;
-    await this.favorites.saveMovie(title, thumbnail, url, id);
+    try {
+      await this.favorites.saveMovie(title, thumbnail, url, id);
+    } catch (e) {
+      console.error(e);
+      return;
+    }
     if (this.mounted) showToast('added to favorite');
   }
 

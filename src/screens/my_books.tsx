@@ -12,9 +12,19 @@ import { BookScreen } from './book_online_screen.tsx';
 import './my_books.css';
 
 const TABS = [
-  { label: 'My Books', icon: Bookmark, build: () => <BookLocalScreen /> },
-  { label: 'eBooks Store', icon: Lightbulb, build: () => <BookScreen /> },
+  {
+    label: 'My Books',
+    icon: Bookmark,
+    build: (state: MyBooksState) => <BookLocalScreen offer={(id) => state.offer(id)} />,
+  },
+  {
+    label: 'eBooks Store',
+    icon: Lightbulb,
+    build: (state: MyBooksState) => <BookScreen offer={state.offered} />,
+  },
 ] as const;
+
+const STORE_TAB = 1;
 
 /** A sideways drag longer than this, and clearly more sideways than up or down, switches tabs. */
 const SWIPE_MIN_PX = 48;
@@ -24,6 +34,8 @@ export class MyBooksState extends ScreenState {
   /** The tab the current one was reached from (for the slide direction); null at first. */
   previous: number | null = null;
   private start: { id: number; x: number; y: number } | null = null;
+  /** A book the store offers for download as it opens (the shelf lost its file); for one visit. */
+  offered: number | null = null;
 
   override initState(): void {
     prefetchSqlJs(); // the first tap on a store book saves its row
@@ -34,6 +46,15 @@ export class MyBooksState extends ScreenState {
     this.setState(() => {
       this.previous = this.index;
       this.index = index;
+      this.offered = null;
+    });
+  }
+
+  /** Shows the store with the download dialog of book `id`. */
+  offer(id: number | null): void {
+    this.select(STORE_TAB);
+    this.setState(() => {
+      this.offered = id;
     });
   }
 
@@ -119,7 +140,7 @@ export function MyBooks(): VNode {
         onPointerUp={(e) => state.onPointerUp(e)}
         onPointerCancel={() => state.onPointerCancel()}
       >
-        {TABS[state.index]?.build()}
+        {TABS[state.index]?.build(state)}
       </div>
     </section>
   );

@@ -20,17 +20,44 @@ export const BOOK_DIRECTORY = 'mydownloads';
 const REFUSED: Readonly<Record<string, string>> = { '/': '\u2215', '\\': '\u29f5', '\u0000': '\u2400' };
 
 /**
- * The file name of a book: its title with ".pdf" appended, only what the origin's file system
- * refuses replaced; the same title always gives the same name.
+ * Half a surrogate pair cannot be stored in a name (the browser writes U+FFFD for it), so each
+ * keeps its own code beside that mark: two such titles keep files apart. (A loop, not a
+ * look-behind pattern, which older Safari cannot parse.)
  */
-export function bookFileName(title: string | null | undefined): string {
+function markLoneSurrogates(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const high = c >= 0xd800 && c <= 0xdbff;
+    const next = text.charCodeAt(i + 1);
+    if (high && next >= 0xdc00 && next <= 0xdfff) {
+      out += text.slice(i, i + 2);
+      i++;
+    } else if (high || (c >= 0xdc00 && c <= 0xdfff)) out += `\uFFFD${c.toString(16).toUpperCase()}`;
+    else out += text[i];
+  }
+  return out;
+}
+
+/**
+ * The file name of a book: its title with ".pdf" appended, only what the origin's file system
+ * refuses replaced; the same title always gives the same name. A book without a title is named
+ * by its id after the NUL look-alike, which no stored title keeps.
+ */
+export function bookFileName(title: string | null | undefined, id?: number | null): string {
+  if (typeof title !== 'string') return `\u2400${id ?? ''}.pdf`;
   // eslint-disable-next-line no-control-regex
-  return `${String(title).replace(/[/\\\u0000]/g, (c) => REFUSED[c] ?? '_')}.pdf`;
+  const name = title.replace(/[/\\\u0000]/g, (c) => REFUSED[c] ?? '_');
+  return `${markLoneSurrogates(name)}.pdf`;
 }
 
 /** The book's file in the book directory under `documentsPath`. */
-export function bookFilePath(documentsPath: string, title: string | null | undefined): string {
-  return joinPath(documentsPath, BOOK_DIRECTORY, bookFileName(title));
+export function bookFilePath(
+  documentsPath: string,
+  title: string | null | undefined,
+  id?: number | null,
+): string {
+  return joinPath(documentsPath, BOOK_DIRECTORY, bookFileName(title, id));
 }
 
 /** The book directory, created (one level) on first use. */
@@ -116,9 +143,20 @@ export const SPACE_MARGIN = 32 * 1024 * 1024;
 /** A transfer of unknown length looks at the space left after each this many bytes. */
 const SPACE_CHECK_EVERY = 4 * 1024 * 1024;
 
-/** The book does not fit in the space left beside the margin. */
+/** The book does not fit in the space left beside the margin, or the browser refused a write for quota. */
 export class NotEnoughSpace extends Error {
   override name = 'NotEnoughSpace';
+}
+
+/**
+ * The most a book's file may hold. A phone keeps a few books beside the app's other files, and
+ * a small encoded answer can inflate to hundreds of megabytes: past this the transfer stops.
+ */
+export const BOOK_BYTE_LIMIT = 128 * 1024 * 1024;
+
+/** The answer is larger than a book may be. */
+export class BookTooLarge extends Error {
+  override name = 'BookTooLarge';
 }
 
 const PDF_HEAD = '%PDF-';
@@ -126,21 +164,47 @@ const PDF_END = '%%EOF';
 /** Readers look for the end marker within this many bytes of the end. */
 const PDF_TAIL = 1024;
 
-/** A transfer: `started` once its answer has come and the book fits, `done` once it is in place. */
+/**
+ * A transfer: `started` once its answer has come, the book fits and its file is open for writing;
+ * `done` once it is in place.
+ */
 export interface BookTransfer {
   started: Promise<void>;
   done: Promise<number>;
 }
 
+export interface TransferOptions {
+  /**
+   * Looks at the complete file (still under its temporary name) and throws when it is not a
+   * book that can be read; the file is then deleted, never put at the book's path.
+   */
+  check?: (file: Blob) => Promise<void>;
+  /**
+   * Records the book once its file has passed every check, just before the file is put in place:
+   * an app closed between the two leaves a row whose file is missing (removed when it is next
+   * opened), never a file no row names. Its failure fails the transfer.
+   */
+  keep?: () => Promise<void>;
+  /** The most the file may hold (BOOK_BYTE_LIMIT). */
+  limit?: number;
+}
+
+/** Whether `e` is a browser's refusal of a write for lack of quota. */
+function isQuotaError(e: unknown): boolean {
+  return e instanceof Error && (e.name === 'QuotaExceededError' || /quota/i.test(e.message));
+}
+
 /**
  * Streams the PDF at `url` into `path`. A book whose announced size does not fit in the space
  * left beside SPACE_MARGIN is not started (NotEnoughSpace); one of unknown size stops when the
- * space left falls under it. The body goes block by block into a temporary file beside `path`,
- * renamed into place only when it is complete (its announced length, else a PDF's end marker)
- * and starts as a PDF, so a partial file or a portal's page never stands at the book's path.
- * A failed or stopped transfer deletes its temporary file. `done` resolves with the bytes written.
+ * space left falls under it, and any when a write is refused for quota (NotEnoughSpace too). A
+ * body past `limit` stops (BookTooLarge). The body goes block by block into a temporary file
+ * beside `path`, renamed into place only when it is complete (its announced length, else a PDF's
+ * end marker), starts as a PDF and passes `check`, so a partial file or a portal's page never
+ * stands at the book's path; `keep` records it just before. A failed or stopped transfer deletes
+ * its temporary file. `done` resolves with the bytes written.
  */
-export function startBookFile(url: string, path: string): BookTransfer {
+export function startBookFile(url: string, path: string, options: TransferOptions = {}): BookTransfer {
   let begin = (): void => undefined;
   let refuse: (e: unknown) => void = () => undefined;
   const started = new Promise<void>((resolve, reject) => {
@@ -150,17 +214,18 @@ export function startBookFile(url: string, path: string): BookTransfer {
   // A caller may wait for `done` alone; `done` itself keeps no handler of ours, so a failure
   // the caller leaves alone reaches the debug log, once.
   started.catch(() => undefined);
-  return { started, done: transfer(url, path, begin, refuse) };
+  return { started, done: transfer(url, path, options, begin, refuse) };
 }
 
 /** The whole transfer of startBookFile: resolves with the number of bytes written. */
-export function downloadBookFile(url: string, path: string): Promise<number> {
-  return startBookFile(url, path).done;
+export function downloadBookFile(url: string, path: string, options: TransferOptions = {}): Promise<number> {
+  return startBookFile(url, path, options).done;
 }
 
 async function transfer(
   url: string,
   path: string,
+  options: TransferOptions,
   started: () => void,
   refused: (e: unknown) => void,
 ): Promise<number> {
@@ -169,6 +234,7 @@ async function transfer(
     refused(e);
     throw e;
   }
+  const limit = options.limit ?? BOOK_BYTE_LIMIT;
   askBeforeFirstSave();
   // Registered before the first await, so a discard issued right after the start stops it.
   const temp = tempPathBeside(path);
@@ -189,16 +255,20 @@ async function transfer(
       if (left !== null && announced > left - SPACE_MARGIN) {
         throw new NotEnoughSpace(`${url} announces ${announced} bytes; ${left} are left`);
       }
+      if (length !== null && length > limit)
+        throw new BookTooLarge(`${url} announces ${length} bytes; a book may hold ${limit}`);
     }
-    started();
     let head = '';
     let since = 0;
+    let total = 0;
     // A body not starting as a PDF fails at once; one of unknown length stops on running out of room.
     const look = (chunk: Uint8Array): Promise<void> | void => {
       if (head.length < PDF_HEAD.length) {
         head += String.fromCharCode(...chunk.subarray(0, PDF_HEAD.length - head.length));
         if (!PDF_HEAD.startsWith(head)) throw new Error('The answer is not a PDF file');
       }
+      total += chunk.byteLength;
+      if (total > limit) throw new BookTooLarge(`${url} sent more than ${limit} bytes`);
       if (length !== null || (since += chunk.byteLength) < SPACE_CHECK_EVERY) return;
       since = 0;
       return spaceLeft(fs).then((left) => {
@@ -206,6 +276,8 @@ async function transfer(
       });
     };
     const writer = await fs.openWriter(temp);
+    // Begun once the answer has come, the book fits and its file can be written.
+    started();
     const { written, tail } = await writeInBlocks(response.body, writer, look, WRITE_BLOCK, PDF_TAIL).catch(
       async (e: unknown) => {
         await writer.abort().catch(() => undefined);
@@ -218,15 +290,19 @@ async function transfer(
     const complete = written === length || ((length === null || written > length) && ends());
     if (!complete) throw new Error(`Download of ${url} ended after ${written} bytes, incomplete`);
     abort.signal.throwIfAborted();
+    if (options.check) await options.check(await fs.readBlob(temp));
+    abort.signal.throwIfAborted();
+    if (options.keep) await options.keep();
     await fs.rename(temp, path);
     return written;
   } catch (e) {
+    const failure = isQuotaError(e) && !(e instanceof NotEnoughSpace) ? new NotEnoughSpace(String(e)) : e;
     // Once started this changes nothing.
-    refused(e);
+    refused(failure);
     abort.abort();
     const fs = await files;
     if (await fs.exists(temp).catch(() => false)) await fs.delete(temp).catch(() => undefined);
-    throw e;
+    throw failure;
   } finally {
     running.delete(temp);
   }

@@ -67,9 +67,9 @@ function show(kind: Kind, text: string, ms: number): void {
   timer = setTimeout(hide, ms);
 }
 
-/** A brief notice near the bottom of the screen. */
-export function showToast(text: string): void {
-  show('toast', text, 2500);
+/** A notice near the bottom of the screen, brief or (for what the student should read) long. */
+export function showToast(text: string, duration: 'brief' | 'long' = 'brief'): void {
+  show('toast', text, duration === 'long' ? 3500 : 2500);
 }
 
 /** A snack-bar message along the bottom edge of the page that shows it. */

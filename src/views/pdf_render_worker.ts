@@ -11,12 +11,14 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 // pdf.js's build for browsers without its newest built-ins (Map's getOrInsertComputed, Uint8Array's
 // toHex and others): it adds only those a browser lacks, so newer browsers run their own.
+import { checkInflation } from './pdf_inflation.ts';
 import { parserPort } from './pdf_parser.ts';
 import { textRuns, type TextRun } from './pdf_text.ts';
 
 /** What the view asks. Sizes are CSS pixels; `ratio` is canvas pixels per CSS pixel. */
 export type RenderRequest =
-  | { kind: 'open'; file: Blob; base: string }
+  /** `check`: the file's streams are measured first (a new book, before it is kept). */
+  | { kind: 'open'; file: Blob; base: string; check: boolean }
   | {
       kind: 'page';
       id: number;
@@ -61,6 +63,12 @@ export type RenderAnswer =
   | { kind: 'text'; id: number; runs: TextRun[] }
   | { kind: 'pageFailed'; id: number; error: string }
   | { kind: 'cancelled'; id: number };
+
+/**
+ * The most pixels pdf.js decodes for one picture (a 6,000 x 5,600 scan); a larger one is left out
+ * of its page, so a picture whose few bytes claim a vast size costs that picture, not the tab.
+ */
+const MAX_IMAGE_PIXELS = 32 * 1024 * 1024;
 
 /** Bytes pdf.js asks for at a time; a page of a picture book is one or two of these. */
 const RANGE_CHUNK = 128 * 1024;
@@ -123,7 +131,8 @@ function fileRanges(file: Blob) {
   })(file.size, null);
 }
 
-async function open(file: Blob, base: string): Promise<void> {
+async function open(file: Blob, base: string, check: boolean): Promise<void> {
+  if (check) await checkInflation(file);
   const asset = (folder: string) => `${base}pdfjs/${version}/${folder}/`;
   const task = getDocument({
     worker: parserPort(),
@@ -132,6 +141,7 @@ async function open(file: Blob, base: string): Promise<void> {
     disableAutoFetch: true,
     disableStream: true,
     isEvalSupported: false,
+    maxImageSize: MAX_IMAGE_PIXELS,
     wasmUrl: asset('wasm'),
     iccUrl: asset('iccs'),
     standardFontDataUrl: asset('standard_fonts'),
@@ -193,7 +203,9 @@ async function draw(
 async function handle(m: RenderRequest): Promise<void> {
   switch (m.kind) {
     case 'open':
-      await open(m.file, m.base).catch((error: unknown) => post({ kind: 'failed', error: String(error) }));
+      await open(m.file, m.base, m.check).catch((error: unknown) =>
+        post({ kind: 'failed', error: String(error) }),
+      );
       return;
     case 'cancel':
       tasks.get(m.id)?.cancel();

@@ -80,11 +80,14 @@ class PageRenderer {
     else this.onFailed(error);
   }
 
-  /** Opens the file: its page count, or an error for a file pdf.js cannot read. */
-  open(file: Blob): Promise<number> {
+  /**
+   * Opens the file: its page count, or an error for a file pdf.js cannot read. With `check`, a
+   * file with a stream that inflates past the worker's limit is refused before pdf.js reads it.
+   */
+  open(file: Blob, check = false): Promise<number> {
     return new Promise((resolve, reject) => {
       this.onOpened = (m) => (m.kind === 'opened' ? resolve(m.pages) : reject(new Error(m.error)));
-      this.post({ kind: 'open', file, base: new URL(import.meta.env.BASE_URL, location.href).href });
+      this.post({ kind: 'open', file, base: new URL(import.meta.env.BASE_URL, location.href).href, check });
     });
   }
 
@@ -120,6 +123,25 @@ class PageRenderer {
     this.waiting.clear();
     this.texts.clear();
   }
+}
+
+/** The check of a new book's file, its worker started at once (while the file is on its way). */
+export interface BookChecker {
+  /**
+   * The number of pages of the complete file, once its streams are measured and pdf.js has opened
+   * it; fails for a file pdf.js cannot read or one that would inflate past the worker's limits.
+   */
+  countPages(file: Blob): Promise<number>;
+  close(): void;
+}
+
+export function bookChecker(): BookChecker {
+  const renderer = new PageRenderer();
+  renderer.onFailed = () => renderer.close();
+  return {
+    countPages: (file) => renderer.open(file, true),
+    close: () => renderer.close(),
+  };
 }
 
 /**
