@@ -71,7 +71,7 @@ export class QuizScreenState extends ScreenState {
     const year = this.selectedYear;
     if (course === null || year === null || !this.mounted) return;
     const read = ++this.reads;
-    setSummary()
+    void setSummary()
       .then((m) => {
         if (!this.unwatch && this.mounted) {
           // Another window's quiz, or this one's under a quiz page, changes the figures.
