@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { listOpfs, readOpfsText, seedOpfs } from './device_kit';
-import { chooseAndStart, chooseSet, tab } from './screens.ts';
+import { answerQuiz, chooseAndStart, chooseSet, tab } from './screens.ts';
 import { nextFrames } from './signals';
 
 interface Row {
@@ -28,49 +28,21 @@ async function startQuiz(page: Page) {
   await chooseAndStart(page, 'GST 102', '2016');
 }
 
-/**
- * Answers the quiz on screen over `rows` (1-based, in order), wrong exactly on `wrong`. Runs in
- * the page, a question as soon as it is shown, checking its header and stem on the way.
- */
+/** Answers the quiz on screen over `rows` (1-based, in order), wrong exactly on `wrong`. */
 async function answerAll(page: Page, rows: number[], wrong: number[]) {
   const squash = (t: string) => t.replace(/\s+/g, ' ').trim();
-  const plan = rows.map((row, i) => {
-    const set = SET[row - 1];
-    return {
-      header: `Question ${i + 1} of ${rows.length}`,
-      question: squash(set.question),
-      answer: set.answer,
-      wrong: wrong.includes(row),
-    };
-  });
-  const problem = await page.evaluate(async (plan) => {
-    const squash = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
-    const until = async <T>(get: () => T | null | undefined): Promise<T> => {
-      for (let n = 0; n < 1000; n++) {
-        const v = get();
-        if (v) return v;
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      throw new Error('the quiz stopped');
-    };
-    for (const step of plan) {
-      const current = await until(() => {
-        const p = document.querySelector('.quiz-question-page:not([aria-hidden="true"])');
-        return p && squash(p.querySelector('.quiz-header')?.textContent) === step.header ? p : null;
-      });
-      const stem = squash(current.querySelector('.quiz-question-text')?.textContent);
-      if (stem !== step.question) return `${step.header} shows "${stem}"`;
-      const cards = [...current.querySelectorAll<HTMLElement>('.answer-card')];
-      const texts = cards.map((c) => c.querySelector('.answer-card-text')?.textContent ?? '');
-      const k = step.wrong ? texts.findIndex((t) => t !== step.answer) : texts.indexOf(step.answer);
-      cards[k]?.click();
-      (
-        await until(() => document.querySelector<HTMLElement>('.quiz-bottom-answered .custom-button'))
-      ).click();
-    }
-    return null;
-  }, plan);
-  expect(problem).toBeNull();
+  await answerQuiz(
+    page,
+    rows.map((row, i) => {
+      const set = SET[row - 1];
+      return {
+        header: `Question ${i + 1} of ${rows.length}`,
+        question: squash(set.question),
+        answer: set.answer,
+        wrong: wrong.includes(row),
+      };
+    }),
+  );
   await expect(page.getByRole('heading', { name: 'Result' })).toBeVisible();
 }
 
