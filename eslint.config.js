@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       'dist/',
       'dist-*/',
+      '.lumora/',
       'node_modules/',
       'test-results/',
       'playwright-report/',

@@ -36,7 +36,7 @@ async function backAsksAtHome(page: Page) {
 }
 
 test.describe('installed app', () => {
-  test('"Yes" where the window may not be closed keeps the app, and back works as before', async ({
+  test('"Yes" where the window may not be closed leaves history at the app\'s first entry, so the next back leaves', async ({
     page,
     appUrl,
     openInstalled,
@@ -44,13 +44,24 @@ test.describe('installed app', () => {
     await openInstalled();
     expect(await page.evaluate(() => history.length)).toBe(2);
     await page.goBack();
+    // The safe answer has the focus; the order stays.
+    await expect(exitDialog(page).getByRole('button')).toHaveText(['Yes', 'No']);
+    await expect(exitDialog(page).getByRole('button', { name: 'No' })).toBeFocused();
     await exitDialog(page).getByRole('button', { name: 'Yes' }).click();
     await expect(exitDialog(page)).toHaveCount(0);
-    // Nothing came before the app in its window: it stays, on its home page.
+    // Nothing came before the app in its window: history is back on its first entry, with no
+    // entry of the app's above it, so a back leaves (an installed app's window then closes).
     await expect(page).toHaveURL(appUrl + '/');
-    await expectDepth(page, 0);
+    await expectDepth(page, -1);
+    expect(
+      await page.evaluate(
+        () => (globalThis as { navigation?: { canGoBack: boolean } }).navigation?.canGoBack,
+      ),
+    ).toBe(false);
+    expect(await page.goBack()).toBeNull();
+    await expect(exitDialog(page)).toHaveCount(0);
 
-    // Back still closes pages, returns to Home, and asks again there.
+    // A page opened after it puts the guards back: back closes it, returns to Home, asks there.
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Favourite' }).click();
     await expect(pages(page)).toHaveCount(2);
@@ -118,9 +129,12 @@ test.describe('installed app', () => {
     await expect(page.getByRole('heading', { name: 'Result' })).toBeVisible();
     await expectDepth(page, 1);
 
-    // "Yes" closes the warning and the quiz page in one step.
+    // "Yes" closes the warning and the quiz page in one step. "No" has the focus.
     await page.goBack();
     await expectDepth(page, 2);
+    await expect(
+      page.getByRole('dialog', { name: 'Warning!' }).getByRole('button', { name: 'No' }),
+    ).toBeFocused();
     await page.getByRole('dialog', { name: 'Warning!' }).getByRole('button', { name: 'Yes' }).click();
     await expect(page.getByRole('button', { name: 'START CBT' })).toBeVisible();
     await expectDepth(page, 0);

@@ -2,7 +2,9 @@
 // deploy/nginx.conf, and a student's visits there, counted request by request in nginx's log.
 import { test as base, expect, type Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
-import { startHosting, type Hosting, type LogLine } from './nginx_host';
+import { existsSync } from 'node:fs';
+import { reviseBooks, startHosting, type Hosting, type LogLine } from './nginx_host';
+import { checkService } from '../scripts/content_pack/check.ts';
 import { stubYouTube } from './youtube_stub';
 import { chooseAndStart, currentQuestion, tab } from './screens';
 import { NO_CACHE_PATHS } from '../scripts/app_headers.ts';
@@ -47,8 +49,11 @@ test('nginx answers with the headers the app and the pack need', async ({ hostin
   const script = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
   const asset = await fetch(appUrl + script);
   expect(asset.headers.get('cache-control')).toBe(IMMUTABLE);
-  // A missing file is never answered with the page.
-  for (const path of ['/assets/gone-1234abcd.js', '/icons/gone.png', '/some/page', '/_headers']) {
+  // A missing file is never answered with the page; the build's own records are not published.
+  await writeFile(`${hosting.dist}/.build-stamp`, 'a build stamp');
+  expect(existsSync(`${hosting.dist}/.vite/manifest.json`)).toBe(true);
+  const unpublished = ['/_headers', '/.vite/manifest.json', '/.build-stamp'];
+  for (const path of ['/assets/gone-1234abcd.js', '/icons/gone.png', '/some/page', ...unpublished]) {
     const missing = await fetch(appUrl + path);
     expect([path, missing.status]).toEqual([path, 404]);
     expect(await missing.text()).not.toContain('<div id="app"');
@@ -256,4 +261,44 @@ test("a student's visits: home, a lesson, a book, a second visit, then the quiz 
     .join('\n');
   console.log(table);
   await writeFile(info.outputPath('requests-per-visit.txt'), table + '\n');
+});
+
+test('an update of the pack strands no student whose lists were open, and the deployment checks clean', async ({
+  page,
+  hosting,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto(hosting.appUrl);
+  await homeShown(page);
+  await tab(page, 'Books').click();
+  await page.getByRole('tab', { name: 'eBooks Store' }).click();
+  const store = page.getByRole('list', { name: 'eBooks Store' });
+  await expect(store.getByRole('button', { name: GUIDE })).toBeVisible();
+
+  // The office publishes new editions of every book while this store is open.
+  await reviseBooks(hosting.source);
+  const update = await hosting.rebuild();
+  expect(update.findings.errors).toEqual([]);
+  expect(update.kept?.length).toBeGreaterThanOrEqual(sampleData['get-all-books'].length);
+  const since = (await hosting.log()).length;
+
+  // The store still shows the lists it read before; its book is still there to download.
+  await store.getByRole('button', { name: GUIDE }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Download' }).click();
+  await expect(page.getByText('Downloading.... check my shelf')).toBeVisible();
+  await page.getByRole('tab', { name: 'My Books' }).click();
+  await readGuide(page);
+  const after = (await hosting.log()).slice(since).filter((l) => l.port === hosting.contentPort);
+  expect(after.some((l) => l.path.endsWith('.pdf') && l.status === 200)).toBe(true);
+  expect(after.filter((l) => l.status >= 400)).toEqual([]);
+
+  // A student opening the store now sees the new editions.
+  const books = (await (await fetch(`${hosting.contentUrl}/get-all-books`)).json()) as {
+    data: { book_title: string }[];
+  };
+  expect(books.data[0]?.book_title).toBe(`${GUIDE} (2nd edition)`);
+
+  // The whole deployment as the office checks it: the pack served, and the app built for it.
+  const checked = await checkService(hosting.contentUrl, hosting.appUrl, { app: hosting.dist });
+  expect(checked.errors.map((f) => `${f.file}: ${f.message}`)).toEqual([]);
 });

@@ -6,8 +6,47 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { readdir } from 'node:fs/promises';
+import { parse } from 'csv-parse/sync';
 import { writeSampleSource } from '../content-service/sample_source.ts';
-import { buildPack } from '../scripts/content_pack/build.ts';
+import { buildPack, type BuildResult } from '../scripts/content_pack/build.ts';
+import { LISTS } from '../scripts/content_pack/records.ts';
+
+const cell = (value: unknown) =>
+  value === null || value === undefined ? '' : `"${String(value).replace(/"/g, '""')}"`;
+
+/** The sample source as an office's spreadsheets export it: one CSV file a list, no JSON. */
+export async function sampleCsvSource(dir: string, linkBase: string): Promise<void> {
+  await writeSampleSource(dir, linkBase);
+  for (const { endpoint } of LISTS) {
+    const items = JSON.parse(await readFile(join(dir, `${endpoint}.json`), 'utf8')) as Record<
+      string,
+      unknown
+    >[];
+    const columns = [...new Set(items.flatMap((item) => Object.keys(item)))];
+    const rows = [columns.join(','), ...items.map((item) => columns.map((c) => cell(item[c])).join(','))];
+    await writeFile(join(dir, `${endpoint}.csv`), rows.join('\r\n') + '\r\n');
+    await rm(join(dir, `${endpoint}.json`));
+  }
+}
+
+/** A new edition of every book (a changed file under a new title), as an office revises them. */
+export async function reviseBooks(source: string): Promise<void> {
+  const csv = join(source, 'get-all-books.csv');
+  const [header, ...rows] = parse(await readFile(csv, 'utf8')) as string[][];
+  const title = header!.indexOf('book_title');
+  const revised = rows.map((row) => row.map((c, i) => (i === title ? `${c} (2nd edition)` : c)));
+  await writeFile(
+    csv,
+    [header!.join(','), ...revised.map((row) => row.map(cell).join(','))].join('\r\n') + '\r\n',
+  );
+  for (const entry of await readdir(source, { recursive: true, withFileTypes: true }))
+    if (entry.isFile() && entry.name.endsWith('.pdf')) {
+      const path = join(entry.parentPath, entry.name);
+      // Bytes after the end of a PDF change its hash and leave it readable.
+      await writeFile(path, Buffer.concat([await readFile(path), Buffer.from('\n% revised\n')]));
+    }
+}
 
 export function findNginx(): string {
   const candidates = [process.env.NGINX_PATH, '/usr/sbin/nginx'];
@@ -75,6 +114,10 @@ export interface Hosting {
   contentPort: number;
   dist: string;
   pack: string;
+  /** The pack's source: CSV files and the files they name. */
+  source: string;
+  /** Builds the pack again from `source` into the folder nginx serves. */
+  rebuild(): Promise<BuildResult>;
   /** Every request nginx has answered so far. */
   log(): Promise<LogLine[]>;
   close(): Promise<void>;
@@ -125,8 +168,9 @@ async function startIn(dir: string, nginxPath: string): Promise<Hosting> {
   const dist = join(dir, 'dist');
   const pack = join(dir, 'pack');
 
-  await writeSampleSource(join(dir, 'source'), 'https://example.org');
-  const built = await buildPack(join(dir, 'source'), pack, contentUrl);
+  const source = join(dir, 'source');
+  await sampleCsvSource(source, 'https://example.org');
+  const built = await buildPack(source, pack, contentUrl);
   if (!built.written) throw new Error(`The sample pack did not build:\n${built.findings.lines().join('\n')}`);
   // Into a folder of its own, so another build of the project running meanwhile is no conflict.
   await run(resolve('node_modules/.bin/vite'), ['build', '--logLevel', 'warn', '--bypass-lock'], {
@@ -201,6 +245,8 @@ http {
     contentPort,
     dist,
     pack,
+    source,
+    rebuild: () => buildPack(source, pack, contentUrl),
     log: async () => (await readLog()).slice(skip),
     async close() {
       if (nginx.exitCode === null) {

@@ -42,6 +42,8 @@ export async function serveStatic(
     headers?: (path: string) => Record<string, string>;
     /** false: a missing file is a 404, as on a real host, never the page. */
     fallbackToIndex?: boolean;
+    /** Paths answered 404 whatever the folder holds. */
+    hidden?: (path: string) => boolean;
   } = {},
 ): Promise<StaticServer> {
   const root = resolve(dir);
@@ -49,6 +51,7 @@ export async function serveStatic(
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       let path = normalize(join(root, decodeURIComponent(url.pathname)));
+      if (options.hidden?.(decodeURIComponent(url.pathname))) throw new Error('not published');
       if (!path.startsWith(root)) {
         res.writeHead(403).end();
         return;

@@ -1,15 +1,17 @@
 // `npm start`: the production build (rebuilt when its inputs changed) served beside the sample
-// content service, as a student gets the app. `npm run dev` (`--dev`): Vite's dev server with
-// hot reload instead, on a port of its own so a production service worker never answers it.
-import { createServer, build } from 'vite';
+// content service, as a student gets the app, with the headers the build asks its host for. It
+// builds into a folder of its own: dist/ is `npm run build`'s alone, what an office publishes.
+// `npm run dev` (`--dev`): Vite's dev server with hot reload instead, on a port of its own so a
+// production service worker never answers it.
+import { createServer } from 'vite';
 import { startContentService } from '../content-service/server.ts';
-import { serveStatic } from '../e2e/static-server.ts';
-import { buildStamp, clearStamp, readStamp, writeStamp } from './build_stamp.ts';
+import { buildApp, serveApp } from './app_server.ts';
 
 const dev = process.argv.includes('--dev');
 const contentPort = Number(process.env.CONTENT_PORT ?? 8787);
 const appPort = Number(process.env.APP_PORT ?? (dev ? 5173 : 4173));
-const outDir = process.env.LUMORA_OUT_DIR ?? 'dist';
+const outDir = process.env.LUMORA_OUT_DIR ?? '.lumora/start-dist';
+process.env.LUMORA_OUT_DIR = outDir;
 
 // Port 0 (tests) takes a free port; the service then names itself by its own address.
 const content = await startContentService({
@@ -33,14 +35,8 @@ if (dev) {
   close = () => vite.close();
   appUrl = `http://localhost:${appPort}`;
 } else {
-  const stamp = await buildStamp();
-  if ((await readStamp(outDir)) !== stamp) {
-    console.log(`Building the app into ${outDir}/ ...`);
-    await clearStamp(outDir);
-    await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
-    await writeStamp(outDir, stamp);
-  }
-  const server = await serveStatic(outDir, { port: appPort, fallbackToIndex: false });
+  await buildApp(outDir, process.env.LUMORA_CONTENT_URL);
+  const server = await serveApp(outDir, appPort);
   close = () => server.close();
   appUrl = appPort ? `http://localhost:${appPort}` : server.url;
 }

@@ -3,9 +3,13 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { decodeHtmlText } from './ui/html_text.ts';
 import { Check, X } from 'lucide-preact';
 import './quiz_page.css';
-import { quizControllerProvider, type QuizController } from './controllers/quiz/quiz_controller.ts';
+import {
+  quizControllerProvider,
+  replayQuiz,
+  type QuizController,
+} from './controllers/quiz/quiz_controller.ts';
 import { QuizStatus, type QuizState } from './controllers/quiz/quiz_state.ts';
-import type { Question } from './models/question_model.ts';
+import type { Question, QuestionRow } from './models/question_model.ts';
 import { ChangeNotifier } from './platform/change_notifier.ts';
 import { Navigator } from './platform/navigator.ts';
 import { NavigatorView, useBackGuard, useRootNavigator, useRoute } from './platform/navigator_view.tsx';
@@ -28,7 +32,9 @@ import {
   type QuestionSet,
 } from './repository/quiz_repository.ts';
 import { QuizCompletedPage } from './quiz_completed.tsx';
-import { recordQuiz } from './quiz_record.ts';
+import { afterNextPaint, recordQuiz } from './quiz_record.ts';
+import { QuizRun, newRunId, outlineOf, quizProgress, type RestoredQuiz } from './services/quiz_progress.ts';
+import type { Release } from './platform/run_lock.ts';
 import { QuizPageContext, type QuizPageActions } from './quiz_page_context.ts';
 import { confirm } from './ui/alert_dialog.tsx';
 import { QuizHomePage } from './quiz_home.tsx';
@@ -318,26 +324,62 @@ export function QuizQuestions(props: { pageController: QuizPageController; quest
 
 // ---- the quiz screen ----
 
+/** A saved quiz being reopened, with this window's claim on it. */
+export interface Resume {
+  quiz: RestoredQuiz;
+  release: Release;
+}
+
 /** What a quiz screen fixes when it is built: its set, its loader and its pager position. */
 export class MyQuizScreenModel {
   readonly questionsProvider: Provider<AsyncValue<Question[]>>;
   readonly pageController = new QuizPageController();
+  /** The rows the questions come from, in quiz order. */
+  readonly rows: readonly QuestionRow[];
 
   constructor(
     readonly course: string,
     readonly year: string,
     /** A practice quiz: some rows of the set, as a set of their own. */
-    practice?: QuestionSet,
+    readonly practice?: QuestionSet,
+    /** A saved quiz to reopen where it stood. */
+    readonly resume?: Resume,
   ) {
+    const set = quizRep().questionSetFor(course, year);
+    const reopened = resume?.quiz;
     this.questionsProvider = futureProvider(
-      (ref) => ref.watch(quizRepositoryProvider).getQuestions(practice ?? response),
+      (ref) =>
+        reopened
+          ? Promise.resolve(reopened.questions)
+          : ref.watch(quizRepositoryProvider).getQuestions(practice ?? response),
       {
         autoDispose: true,
         name: 'questionsProvider',
       },
     );
-    const set = quizRep().questionSetFor(course, year);
     if (set) response = set;
+    const data = reopened ? reopened.rows : (practice ?? response)?.['data'];
+    this.rows = Array.isArray(data) ? (data as QuestionRow[]) : [];
+    if (reopened) this.pageController.page = reopened.index;
+  }
+
+  /** The run that saves this quiz as it goes, once its questions are in. */
+  startRun(questions: readonly Question[]): QuizRun {
+    const saved = this.resume?.quiz.saved;
+    if (saved) {
+      const { kind, course, year, title } = saved;
+      const setOf = (i: number) => saved.questions[i] ?? { course: '', year: '' };
+      const outline = outlineOf(kind, { course, year, title }, this.rows, questions, setOf);
+      return new QuizRun(quizProgress(), saved.id, outline, questions, this.resume?.release);
+    }
+    const where = { course: this.course, year: this.year };
+    const kind = this.practice ? 'practice' : 'set';
+    return new QuizRun(
+      quizProgress(),
+      newRunId(),
+      outlineOf(kind, where, this.rows, questions, () => where),
+      questions,
+    );
   }
 }
 
@@ -349,9 +391,14 @@ export class MyQuizScreenModel {
 function QuizBottom(props: { pageController: QuizPageController; count: number; onTap: () => void }) {
   useListenable(props.pageController);
   const bar = useRef<HTMLDivElement>(null);
+  const answerRoom = useRef(false);
   const answered = useSelectEffect(quizControllerProvider, answeredOf, (answered) => {
     const el = bar.current;
-    if (!el || el.classList.contains('quiz-bottom-answered') === answered) return;
+    if (!el) return;
+    const changed = el.classList.contains('quiz-bottom-answered') !== answered;
+    // A reopened quiz's answered question is drawn answered from the start: its page needs the room too.
+    if (!changed && !(answered && !answerRoom.current)) return;
+    answerRoom.current = answered;
     el.classList.toggle('quiz-bottom-answered', answered);
     // The question under the bar makes room to scroll past it; only that page restyles.
     const screen = el.parentElement;
@@ -360,7 +407,7 @@ function QuizBottom(props: { pageController: QuizPageController; count: number; 
       : screen?.querySelector('.quiz-question-page.quiz-answered');
     page?.classList.toggle('quiz-answered', answered);
     // The button appears under the finger that answered.
-    if (answered) holdTaps(el.firstElementChild);
+    if (answered && changed) holdTaps(el.firstElementChild);
   });
   const index = Math.trunc(props.pageController.page);
   return (
@@ -402,21 +449,57 @@ function AnswerAnnouncer(props: { pageController: QuizPageController; questions:
 
 const statusOf = (s: QuizState) => s.status;
 
-export function MyQuizScreen(props: { course: string; year: string; practice?: QuestionSet }) {
-  const [screen] = useState(() => new MyQuizScreenModel(props.course, props.year, props.practice));
+export function MyQuizScreen(props: {
+  course: string;
+  year: string;
+  practice?: QuestionSet;
+  resume?: Resume;
+}) {
+  const container = useProviderContainer();
+  const [screen] = useState(() => {
+    const model = new MyQuizScreenModel(props.course, props.year, props.practice, props.resume);
+    // A reopened quiz stands where it was before its first frame: the same steps its taps took.
+    const reopened = props.resume?.quiz;
+    if (reopened) {
+      const controller = container.read(quizControllerProvider.notifier);
+      replayQuiz(controller, reopened.questions, reopened.chosen, reopened.index);
+    }
+    return model;
+  });
   const questions = useWatch(screen.questionsProvider);
   // Rebuilt when the quiz completes; the questions' own views follow the answers.
   const done = useSelect(quizControllerProvider, completeOf);
-  const container = useProviderContainer();
   useEffect(() => () => screen.pageController.dispose(), [screen]);
 
   const list = questions.phase === 'data' ? questions.value : null;
+  // Saved after each answer and each move on, once its frame is painted; a quiz finished or
+  // left through the warning is deleted.
+  const run = useRef<QuizRun | null>(null);
+  useEffect(() => {
+    if (!list || list.length === 0) return;
+    const quiz = (run.current = screen.startRun(list));
+    const controller = container.read(quizControllerProvider.notifier);
+    const stop = controller.addListener((state) => {
+      if (state.status === QuizStatus.complete) return;
+      void quiz.saveAfter(afterNextPaint(), () => ({
+        chosen: controller.chosenAnswers,
+        index: Math.trunc(screen.pageController.page),
+      }));
+    });
+    return () => {
+      stop();
+      if (controller.state.status !== QuizStatus.complete) void quiz.end();
+    };
+  }, [list, screen, container]);
+
   // A quiz counts once its result page is up, and is recorded after that page is painted, by
-  // code of this chunk, as are its review and Quiz Home.
+  // code of this chunk, as are its review and Quiz Home. Its save is deleted first, so it is
+  // never reopened and recorded again.
   useEffect(() => {
     if (!done || !list) return;
     const state = container.read(quizControllerProvider);
-    recordQuiz(props.course, props.year, list, state, props.practice).catch(console.error);
+    const ended = run.current?.end(afterNextPaint()) ?? Promise.resolve();
+    recordQuiz(props.course, props.year, list, state, props.practice, ended).catch(console.error);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- recorded once, when the quiz completes
   }, [done]);
   const showingQuestions = list !== null && list.length > 0 && !done;
@@ -461,15 +544,27 @@ type BankPhase = 'loading' | 'ready' | 'failed';
  * A quiz over one set, with its own state scope, page stack and theme; leaving it discards the
  * quiz. Opened at the set's Quiz Home (`home`), a quiz left from there returns to it.
  */
-export function QuizPage(props: { course: string; year: string; home?: boolean }) {
+export function QuizPage(props: { course: string; year: string; home?: boolean; resume?: Resume }) {
   const rootNavigator = useRootNavigator();
   const route = useRoute();
+  const resume = props.resume;
   const [quizNavigator] = useState(
     () =>
       new Navigator(() =>
-        props.home ? <QuizHomePage /> : <MyQuizScreen course={props.course} year={props.year} />,
+        props.home ? (
+          <QuizHomePage />
+        ) : (
+          <MyQuizScreen
+            course={props.course}
+            year={props.year}
+            resume={resume}
+            practice={resume?.quiz.saved.kind === 'practice' ? { data: resume.quiz.rows } : undefined}
+          />
+        ),
       ),
   );
+  // A reopened quiz whose page never came up (the bank did not arrive) stays saved for later.
+  useLayoutEffect(() => () => resume?.release(), [resume]);
   // Quiz Home loses nothing when left, so back there does not warn.
   const onQuizHome = useRef(props.home === true);
   useListenable(questionBankLoader);

@@ -10,7 +10,7 @@ import { answersOf, quizHistory } from './services/quiz_history.ts';
  * history is read and written; at once when the page is hidden (or is hidden meanwhile), since a
  * hidden page paints no frames and a quiz finished just before switching apps must be recorded.
  */
-function afterNextPaint(): Promise<void> {
+export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
     if (document.visibilityState === 'hidden') {
       resolve();
@@ -29,16 +29,21 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
-/** Records a quiz that reached its result page; `practice` is the subset a practice quiz ran over. */
+/**
+ * Records a quiz that reached its result page; `practice` is the subset a practice quiz ran over.
+ * Recorded once `after` has settled (by default, once the result page is painted).
+ */
 export function recordQuiz(
   course: string,
   year: string,
   questions: readonly Question[],
   state: QuizState,
   practice: QuestionSet | undefined,
+  after: Promise<unknown> = afterNextPaint(),
 ): Promise<void> {
   const at = Date.now();
-  return quizHistory().recordAfter(afterNextPaint(), () => ({
+  const settled = after.catch(() => undefined);
+  return quizHistory().recordAfter(settled, () => ({
     course,
     year,
     at,

@@ -206,8 +206,17 @@ describe('HistorySync', () => {
       expect(session.index).toBe(before - 1);
       return;
     }
-    // Still on the app, and back still reaches it.
-    expect(depthOfEntry()).toBe(0);
+    // On the app's first entry, with no guard above it: the next back leaves.
+    expect([session.index, depthOfEntry()]).toEqual([0, -1]);
+    const asked = { n: 0 };
+    nav.top!.guard = () => {
+      asked.n++;
+      return false;
+    };
+    history.back();
+    await settle();
+    expect([asked.n, session.index]).toEqual([0, 0]);
+    // A page opened after it brings the entries back, and back closes it.
     void nav.push(page);
     await settle();
     history.back();

@@ -157,6 +157,18 @@ describe('npm start', () => {
       expect((await fetch(`http://localhost:${contentPort}/sliders`)).status).toBe(200);
       // A missing file is not answered with the page, which the worker would keep as that file.
       expect((await fetch(`${app}/pdfjs/gone.bcmap`)).status).toBe(404);
+      // The policy and cache headers the build asks its host for, as a real host sends them.
+      const rules = await readFile(join(dir, 'dist/_headers'), 'utf8');
+      const policy = /^ {2}Content-Security-Policy: (.+)$/m.exec(rules)?.[1];
+      const index = await fetch(`${app}/`);
+      expect(index.headers.get('content-security-policy')).toBe(policy);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(index.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(worker.headers.get('cache-control')).toBe('no-cache');
+      // Build files that are not the app stay unpublished.
+      for (const path of ['/_headers', '/.vite/manifest.json', '/.build-stamp'])
+        expect([path, (await fetch(`${app}${path}`)).status]).toEqual([path, 404]);
+      expect(await readFile(join(dir, 'dist/.vite/manifest.json'), 'utf8')).toContain('index.html');
     } finally {
       await first.stop();
     }

@@ -9,6 +9,8 @@ export interface Finding {
   file: string;
   /** The item's position in its list, counted from 0 as in the JSON array. */
   index?: number;
+  /** The spreadsheet row, for a list read from CSV (the header is row 1). */
+  row?: number;
   id?: number | null;
   key?: string;
   message: string;
@@ -16,7 +18,9 @@ export interface Finding {
 
 export function formatFinding(f: Finding): string {
   const parts = [f.file];
-  if (f.index !== undefined) parts.push(`item ${f.index}${Number.isInteger(f.id) ? ` (id ${f.id})` : ''}`);
+  const id = Number.isInteger(f.id) ? ` (id ${f.id})` : '';
+  if (f.row !== undefined) parts.push(`row ${f.row}${id}`);
+  else if (f.index !== undefined) parts.push(`item ${f.index}${id}`);
   if (f.key) parts.push(f.key);
   parts.push(f.message);
   return parts.join(': ');

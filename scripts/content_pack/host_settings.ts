@@ -20,15 +20,18 @@ export function packHeaders(): string {
   return lines.join('\n') + '\n';
 }
 
-/** An nginx server block for the pack; the lines marked "fill" are the host's own. */
+/**
+ * An nginx server block for the pack; the lines marked "fill" are the host's own and start with
+ * FILL, which nginx refuses until each is filled in.
+ */
 export function packNginxServer(): string {
   const endpoints = LISTS.map((l) => l.endpoint).join('|');
   return `server {
-    listen 443 ssl http2;                            # fill: content listen
-    server_name content.example.org;                 # fill: content server name
-    ssl_certificate /etc/ssl/content.example.org.crt;     # fill: content TLS
-    ssl_certificate_key /etc/ssl/content.example.org.key; # fill: content TLS
-    root /srv/lumora/content;                        # fill: content root (the pack)
+    FILL listen 443 ssl http2;                            # fill: content listen
+    FILL server_name content.example.org;                 # fill: content server name
+    FILL ssl_certificate /etc/ssl/content.example.org.crt;     # fill: content TLS
+    FILL ssl_certificate_key /etc/ssl/content.example.org.key; # fill: content TLS
+    FILL root /srv/lumora/content;                        # fill: content root (the pack)
 
     gzip on;
     gzip_types application/json image/svg+xml;

@@ -12,6 +12,32 @@ export const DRAWN_SIZE: Record<string, number> = {
   icon: 96,
 };
 
+/** The app's offline image cache keeps no image above this (public/sw-keep.js). */
+export const IMAGE_BYTE_LIMIT = 2 * 1024 * 1024;
+/** A thumbnail heavier than this costs a student's data for a small picture. */
+export const THUMBNAIL_WARN_BYTES = 300 * 1024;
+const THUMBNAILS = new Set(['movie_thumbnail', 'book_thumbnail', 'icon']);
+
+const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+
+/** An image's weight against what the app keeps and what a thumbnail should cost. */
+export function weightFinding(
+  key: string,
+  bytes: number,
+): { severity: 'error' | 'warning'; message: string } | null {
+  if (bytes > IMAGE_BYTE_LIMIT)
+    return {
+      severity: 'error',
+      message: `image is ${kb(bytes)}, over the 2 MB the app's image cache keeps: make it smaller`,
+    };
+  if (THUMBNAILS.has(key) && bytes > THUMBNAIL_WARN_BYTES)
+    return {
+      severity: 'warning',
+      message: `image is ${kb(bytes)} for a thumbnail drawn ${DRAWN_SIZE[key]} px wide; 300 KB is plenty`,
+    };
+  return null;
+}
+
 const IMAGE_TYPES: Record<string, string> = { png: 'PNG', jpg: 'JPEG', webp: 'WebP', gif: 'GIF', svg: 'SVG' };
 
 function looksLikeSvg(body: Buffer): boolean {

@@ -8,7 +8,7 @@ import { Subject } from '../../src/models/subject.ts';
 import { convertUrlToId } from '../../src/helpers/functions.ts';
 import { isJsonObject } from '../../src/helpers/json_object.ts';
 import type { Findings, Severity } from './findings.ts';
-import { inspectImage, oversizeWarning, pdfPageCount, type FileKind } from './media_checks.ts';
+import { inspectImage, oversizeWarning, pdfPageCount, weightFinding, type FileKind } from './media_checks.ts';
 import { SAME_SITE_SLIDE, sameSite } from './site.ts';
 
 export type Endpoint = 'get-all-gst101' | 'get-all-gst102' | 'get-all-books' | 'sliders' | 'get-all-subjects';
@@ -62,7 +62,8 @@ const RULES: Record<Kind, KindRules> = {
   },
 };
 
-export type Opened = { address: string; body: Buffer | null } | { problem: string; severity?: Severity };
+export type Opened =
+  { address: string; body: Buffer | null; warning?: string } | { problem: string; severity?: Severity };
 
 /** How a file field's value is found: a file of the source, or an address fetched live. */
 export interface FileAccess {
@@ -76,6 +77,8 @@ export interface CheckOptions {
   baseUrl: string;
   /** The app's origin, when known: a slide page there is refused by the app. */
   appOrigin?: string;
+  /** Files are fetched from their addresses: each line about one names it. */
+  live?: boolean;
 }
 
 export interface List {
@@ -83,6 +86,8 @@ export interface List {
   /** How findings name the list: the source file or the endpoint. */
   file: string;
   items: unknown[];
+  /** For a list read from CSV: each item's spreadsheet row. */
+  rows?: number[];
 }
 
 const TYPE_WORDS: Record<string, string> = {
@@ -139,7 +144,11 @@ export async function checkLists(lists: List[], options: CheckOptions): Promise<
         }
         const image = inspectImage(body);
         if (typeof image === 'string') return { problem: image };
-        return { warning: oversizeWarning(key, image) ?? undefined };
+        const weight = weightFinding(key, body.byteLength);
+        if (weight?.severity === 'error') return { problem: weight.message };
+        return {
+          warning: [oversizeWarning(key, image), weight?.message].filter(Boolean).join('; ') || undefined,
+        };
       })();
       verdicts.set(cacheKey, verdict);
     }
@@ -152,7 +161,7 @@ export async function checkLists(lists: List[], options: CheckOptions): Promise<
     const published: unknown[] = [];
     for (const [index, item] of list.items.entries()) {
       const id = isJsonObject(item) && typeof item['id'] === 'number' ? item['id'] : null;
-      const at = { file: list.file, index, id };
+      const at = { file: list.file, index, id, row: list.rows?.[index] };
       const error = (key: string | undefined, message: string) =>
         findings.add({ severity: 'error', ...at, key, message });
       const warn = (key: string | undefined, message: string) =>
@@ -167,7 +176,7 @@ export async function checkLists(lists: List[], options: CheckOptions): Promise<
       }
       const record = { ...(item as Record<string, unknown>) };
       const text = (key: string) => (typeof record[key] === 'string' ? (record[key] as string) : null);
-      const where = `${list.file} item ${index}`;
+      const where = list.rows ? `${list.file} row ${list.rows[index]}` : `${list.file} item ${index}`;
 
       if (text(rules.title) === null || text(rules.title)?.trim() === '') warn(rules.title, 'missing');
       if (text(rules.thumbnail) === null) warn(rules.thumbnail, 'missing');
@@ -198,10 +207,12 @@ export async function checkLists(lists: List[], options: CheckOptions): Promise<
         record[key] = opened.address;
         if (httpsBase && opened.address.startsWith('http:'))
           warn(key, 'a plain http: file for an https: service; phones block or flag it');
+        if (opened.warning) warn(key, opened.warning);
         if (opened.body) {
           const verdict = await verdictFor(opened.address, opened.body, fileKind, key);
-          if (verdict.problem) error(key, verdict.problem);
-          if (verdict.warning) warn(key, verdict.warning);
+          const named = (message: string) => (options.live ? `${opened.address}: ${message}` : message);
+          if (verdict.problem) error(key, named(verdict.problem));
+          if (verdict.warning) warn(key, named(verdict.warning));
         }
       }
 

@@ -32,6 +32,9 @@ function text(row: QuestionRow, key: string): string {
   return value;
 }
 
+/** The row keys of a question's options, in their stored (letter) order. */
+export const OPTION_KEYS = ['option_a', 'option_b', 'option_c', 'option_d'] as const;
+
 /** A question as the quiz shows it: the right choice is known only by exact text equality. */
 export class Question {
   private constructor(
@@ -49,18 +52,18 @@ export class Question {
   static fromMap(map: QuestionRow | null | undefined): Question | null;
   static fromMap(map: QuestionRow | null | undefined): Question | null {
     if (map === null || map === undefined) return null;
-    const options = [
-      text(map, 'option_a'),
-      text(map, 'option_b'),
-      text(map, 'option_c'),
-      text(map, 'option_d'),
-    ];
+    return Question.inOrder(map, shuffle([0, 1, 2, 3]));
+  }
+
+  /** The question with its options shown in `order` (indices into the stored options, a to d). */
+  static inOrder(map: QuestionRow, order: readonly number[]): Question {
+    const options = OPTION_KEYS.map((key) => text(map, key));
     return new Question(
       text(map, 'category'),
       text(map, 'difficulty'),
       text(map, 'question'),
       text(map, 'answer'),
-      Object.freeze(shuffle(options)),
+      Object.freeze(order.map((i) => options[i] ?? '')),
     );
   }
 }

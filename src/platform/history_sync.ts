@@ -85,6 +85,11 @@ export class HistorySync {
   private stepTimer: ReturnType<typeof setTimeout> | undefined;
   private scheduled = false;
   private exitRequested = false;
+  /**
+   * "Exit" could not close the window: history stands on the app's first entry with no entry
+   * of ours above it, so the next back leaves; a page opened after it brings the entries back.
+   */
+  private left = false;
   /** The serial of the entry history stands on, and the next one to give. */
   private serial = 0;
   private nextSerial = 1;
@@ -189,25 +194,31 @@ export class HistorySync {
   private sync(): void {
     if (this.stepping) return;
     const want = this.navigator.depth;
+    if (this.left && want === 0) return;
+    this.left = false;
     while (this.at < want) {
       this.at += 1;
       this.push(this.at);
     }
     if (this.at > want) {
-      this.stepping = true;
-      clearTimeout(this.stepTimer);
-      // A step the browser refuses never lands: read where history stands then.
-      this.stepTimer = setTimeout(
-        () => this.land(depthOf(history.state), serialOf(history.state)),
-        STEP_TIMEOUT_MS,
-      );
-      this.stepBackTo(want);
+      this.stepBack(want);
       return;
     }
     if (this.exitRequested) {
       this.exitRequested = false;
       this.exit();
     }
+  }
+
+  private stepBack(want: number): void {
+    this.stepping = true;
+    clearTimeout(this.stepTimer);
+    // A step the browser refuses never lands: read where history stands then.
+    this.stepTimer = setTimeout(
+      () => this.land(depthOf(history.state), serialOf(history.state)),
+      STEP_TIMEOUT_MS,
+    );
+    this.stepBackTo(want);
   }
 
   /**
@@ -261,6 +272,7 @@ export class HistorySync {
     const back = target < this.at || (target === this.at && serial < this.serial);
     if (!back) {
       // Forward navigation has nothing to open again: step back to where the stacks are.
+      this.left = false;
       this.at = target;
       this.serial = serial;
       this.sync();
@@ -280,7 +292,8 @@ export class HistorySync {
   /**
    * Leaves the app: closes the window where the browser lets the page close it, else steps
    * back to what the window showed before the app. With nothing before it (an installed
-   * app's window) the app stays, and stays usable.
+   * app's window) history goes back to the app's first entry and keeps no guard above it, so
+   * the system's next back leaves the app, as it would have closed it.
    */
   private exit(): void {
     if (this.options.exitApp) {
@@ -289,6 +302,12 @@ export class HistorySync {
     }
     window.close();
     if (window.closed) return;
-    if (this.before > 0) history.go(-(this.at + 2));
+    if (this.before > 0) {
+      history.go(-(this.at + 2));
+      return;
+    }
+    if (this.at < 0) return;
+    this.left = true;
+    this.stepBack(-1);
   }
 }

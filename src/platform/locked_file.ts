@@ -90,11 +90,14 @@ export class LockedFile<C extends FileContent> {
   /**
    * Without the lock: the file as it stands, taken up when it differs from what this handle
    * last saw (files are only ever replaced whole, so a read never sees half a write). Answers
-   * whether it was taken up; `take` failing fails this, and the file is left as it is.
+   * whether it was taken up; `take` failing fails this, and the file is left as it is. A read
+   * overtaken by this handle's own write is not taken up.
    */
   async peek(take: Take<C>): Promise<boolean> {
+    const writes = this.writes;
     const content = await this.read(this.files, this.path);
-    if (this.unchanged(content)) return false;
+    // This handle wrote while the file was read: what was read is older than what it knows.
+    if (this.writes !== writes || this.unchanged(content)) return false;
     await this.takeUp(content, take);
     return true;
   }

@@ -1,5 +1,5 @@
 // The CBT practice page: choose a course and a year, then start a quiz over that set.
-import { ChevronRight } from 'lucide-preact';
+import { ChevronRight, RotateCcw } from 'lucide-preact';
 import { envelopeData } from '../models/json_fields.ts';
 import { Subject } from '../models/subject.ts';
 import { whenIdle } from '../platform/idle.ts';
@@ -8,6 +8,7 @@ import { useRootNavigator } from '../platform/navigator_view.tsx';
 import { ScreenState, useScreenState } from '../platform/screen_state.ts';
 import { SubjectService } from '../services/subject_service.ts';
 import type { SetSummary } from '../services/set_summary.ts';
+import { describeQuiz, type RestoredQuiz } from '../services/quiz_progress.ts';
 import { DropDown } from '../ui/drop_down.tsx';
 import { lazyComponent } from '../ui/lazy.tsx';
 import { showSnackBar } from '../ui/notices.tsx';
@@ -31,15 +32,24 @@ const QuizPage = lazyComponent(() => import('../quiz_page.tsx').then((m) => m.Qu
 });
 
 const setSummary = () => import('../services/set_summary.ts');
+const quizResume = () => import('../services/quiz_resume.ts');
 
 export class QuizScreenState extends ScreenState {
   readonly subjectService = new SubjectService(this.signal);
   /** The chosen set's figures, once it has a finished full quiz and its history could be read. */
   summary: SetSummary | null = null;
+  /** A quiz in progress that no window runs, saved before a reload or discard. */
+  resumable: RestoredQuiz | null = null;
+  /** Whether the latest look for a quiz to resume has answered. */
+  resumeChecked = false;
   private reads = 0;
+  private resumeReads = 0;
   private unwatch: (() => void) | null = null;
+  private unwatchProgress: (() => void) | null = null;
   private readonly onVisible = () => {
-    if (document.visibilityState === 'visible') this.readSummary();
+    if (document.visibilityState !== 'visible') return;
+    this.readSummary();
+    this.readResumable();
   };
   readonly subjects: Subject[] = [];
   selectedCourse: string | null = null;
@@ -53,6 +63,7 @@ export class QuizScreenState extends ScreenState {
 
   override initState(): void {
     void this.fetchSubjects();
+    this.readResumable();
     whenIdle(() => {
       if (this.mounted) QuizPage.preload().catch(() => {});
     });
@@ -62,7 +73,64 @@ export class QuizScreenState extends ScreenState {
   override dispose(): void {
     document.removeEventListener('visibilitychange', this.onVisible);
     this.unwatch?.();
+    this.unwatchProgress?.();
     super.dispose();
+  }
+
+  /** Reads the quiz in progress to offer again; only the latest read is shown. */
+  readResumable(): void {
+    if (!this.mounted) return;
+    const read = ++this.resumeReads;
+    if (this.resumeChecked) this.setState(() => (this.resumeChecked = false));
+    quizResume()
+      .then((m) => {
+        if (!this.unwatchProgress && this.mounted) {
+          // Another window reopening, saving or deleting a quiz changes what is offered.
+          const progress = m.quizProgress();
+          const listener = () => this.readResumable();
+          progress.addListener(listener);
+          this.unwatchProgress = () => progress.removeListener(listener);
+        }
+        return m.readResumable();
+      })
+      .catch((error: unknown) => {
+        console.error(error);
+        return null;
+      })
+      .then((resumable) => {
+        if (read !== this.resumeReads) return;
+        this.setState(() => {
+          this.resumable = resumable;
+          this.resumeChecked = true;
+        });
+      });
+  }
+
+  /** Reopens the saved quiz where it stood, unless another window has just reopened it. */
+  async resume(): Promise<void> {
+    const quiz = this.resumable;
+    if (!quiz) return;
+    const { quizProgress } = await quizResume();
+    const release = await quizProgress().claim(quiz.saved.id);
+    if (!this.mounted) {
+      release?.();
+      return;
+    }
+    if (!release) {
+      this.readResumable();
+      return;
+    }
+    this.setState(() => (this.resumable = null));
+    const { course = '', year = '' } = quiz.saved;
+    void this.rootNavigator
+      .push(() => <QuizPage course={course} year={year} resume={{ quiz, release }} />)
+      .then(() => this.afterQuiz());
+  }
+
+  /** Back on this screen from a quiz: its figures and what is left to resume may have changed. */
+  private afterQuiz(): void {
+    this.readSummary();
+    this.readResumable();
   }
 
   /** Reads the chosen set's figures again; only the latest read is shown. */
@@ -126,9 +194,7 @@ export class QuizScreenState extends ScreenState {
       showSnackBar(CHOOSE_BOTH_MESSAGE);
       return;
     }
-    void this.rootNavigator
-      .push(() => <QuizPage course={course} year={year} />)
-      .then(() => this.readSummary());
+    void this.rootNavigator.push(() => <QuizPage course={course} year={year} />).then(() => this.afterQuiz());
   }
 
   openQuizHome(): void {
@@ -137,8 +203,25 @@ export class QuizScreenState extends ScreenState {
     if (year === null || course === null) return;
     void this.rootNavigator
       .push(() => <QuizPage course={course} year={year} home />)
-      .then(() => this.readSummary());
+      .then(() => this.afterQuiz());
   }
+}
+
+/** Reopens the quiz in progress, naming it and the question it reached. */
+function ResumeRow(props: { quiz: RestoredQuiz; onTap: () => void }) {
+  const { name, reached } = describeQuiz(props.quiz.saved);
+  return (
+    <button type="button" class="quiz-home-row quiz-resume-row" onClick={props.onTap}>
+      <RotateCcw size={22} aria-hidden="true" class="quiz-home-row-arrow" />
+      <span class="quiz-home-row-text">
+        <span class="quiz-home-row-title">Resume</span>
+        <span class="quiz-home-row-figures">
+          {name} · {reached}
+        </span>
+      </span>
+      <ChevronRight size={24} aria-hidden="true" class="quiz-home-row-arrow" />
+    </button>
+  );
 }
 
 /** Opens the chosen set's Quiz Home, with its figures. */
@@ -161,7 +244,11 @@ export function QuizScreen() {
   const rootNavigator = useRootNavigator();
   const state = useScreenState(() => new QuizScreenState(rootNavigator));
   return (
-    <section class="quiz-setup" aria-label="CBT practice">
+    <section
+      class="quiz-setup"
+      aria-label="CBT practice"
+      data-resume-checked={state.resumeChecked ? '' : undefined}
+    >
       <DropDown
         name="GST Course"
         hint="Select GST Course"
@@ -182,6 +269,9 @@ export function QuizScreen() {
       <button type="button" class="start-cbt" onClick={() => state.startCbt()}>
         START CBT
       </button>
+      {state.resumable && state.resumable.saved.kind !== 'topic' && (
+        <ResumeRow quiz={state.resumable} onTap={() => void state.resume()} />
+      )}
       {state.summary && <QuizHomeRow summary={state.summary} onTap={() => state.openQuizHome()} />}
     </section>
   );

@@ -6,6 +6,8 @@ import { showDialog, useNavigator, useRoute } from '../platform/navigator_view.t
 export interface DialogAction {
   label: string;
   onPress: () => void;
+  /** Takes the keyboard focus when the dialog opens (else the first button does). */
+  focus?: boolean;
 }
 
 /** The body of a modal alert: a title, a text and a row of text buttons. */
@@ -21,7 +23,13 @@ export function AlertDialog(props: { title?: string; content?: ComponentChildren
       {props.content !== undefined && <div class="alert-content">{props.content}</div>}
       <div class="alert-actions">
         {props.actions.map((a) => (
-          <button type="button" class="text-button" key={a.label} onClick={a.onPress}>
+          <button
+            type="button"
+            class="text-button"
+            key={a.label}
+            onClick={a.onPress}
+            autofocus={a.focus === true}
+          >
             {a.label}
           </button>
         ))}
@@ -45,7 +53,8 @@ function ConfirmDialog(props: ConfirmTexts) {
   const navigator = useNavigator();
   const route = useRoute();
   const yes = { label: props.yes, onPress: () => navigator.popIfTop(route, true) };
-  const no = { label: props.no, onPress: () => navigator.popIfTop(route, false) };
+  // The answer that loses nothing takes the focus, so a stray Enter or Space does no harm.
+  const no = { label: props.no, onPress: () => navigator.popIfTop(route, false), focus: true };
   return (
     <AlertDialog
       title={props.title}

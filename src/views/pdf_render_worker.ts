@@ -58,11 +58,53 @@ export type RenderAnswer =
       width: number;
       height: number;
       ratio: number;
+      links: PageLink[];
     }
   | { kind: 'patch'; id: number; bitmap: ImageBitmap }
   | { kind: 'text'; id: number; runs: TextRun[] }
   | { kind: 'pageFailed'; id: number; error: string }
   | { kind: 'cancelled'; id: number };
+
+/** A web link on a page: its address and its box, as fractions of the page's width and height. */
+export interface PageLink {
+  url: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The page's links to web pages (http and https only); links within the document are left
+ * out, since only the reader's buttons turn its pages.
+ */
+async function webLinks(p: PDFPageProxy): Promise<PageLink[]> {
+  const viewport = p.getViewport({ scale: 1 });
+  const links: PageLink[] = [];
+  for (const a of (await p.getAnnotations({ intent: 'display' })) as Record<string, unknown>[]) {
+    const url = a.url;
+    const rect = a.rect;
+    if (a.subtype !== 'Link' || typeof url !== 'string' || !Array.isArray(rect) || rect.length !== 4)
+      continue;
+    if (!isWebAddress(url)) continue;
+    const [x1, y1, x2, y2] = viewport.convertToViewportRectangle(rect as number[]);
+    const left = Math.min(x1, x2) / viewport.width;
+    const top = Math.min(y1, y2) / viewport.height;
+    const width = Math.abs(x2 - x1) / viewport.width;
+    const height = Math.abs(y2 - y1) / viewport.height;
+    if (width > 0 && height > 0) links.push({ url, left, top, width, height });
+  }
+  return links;
+}
 
 /**
  * The most pixels pdf.js decodes for one picture (a 6,000 x 5,600 scan); a larger one is left out
@@ -229,6 +271,8 @@ async function handle(m: RenderRequest): Promise<void> {
             if (!m.keep) forget(m.index);
             post({ kind: 'cancelled', id: m.id });
           } else {
+            // A page whose links cannot be read still shows.
+            const links = await webLinks(p).catch(() => []);
             post(
               {
                 kind: 'page',
@@ -238,6 +282,7 @@ async function handle(m: RenderRequest): Promise<void> {
                 width: viewport.width,
                 height: viewport.height,
                 ratio,
+                links,
               },
               [bitmap],
             );

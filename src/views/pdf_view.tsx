@@ -4,9 +4,10 @@
 import type { VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { fileSystem } from '../platform/files.ts';
+import { launchUrl } from '../platform/url_launcher.ts';
 import { bookArrival } from '../services/book_arrivals.ts';
 import { keptBeside, nextToDraw } from './pdf_pages.ts';
-import type { RenderAnswer, RenderRequest } from './pdf_render_worker.ts';
+import type { PageLink, RenderAnswer, RenderRequest } from './pdf_render_worker.ts';
 import { textLayer, type TextRun } from './pdf_text.ts';
 import { MIN_ZOOM, ZoomGestures, type Point, type ZoomAction } from './pdf_zoom.ts';
 import './pdf_view.css';
@@ -337,7 +338,7 @@ export class PdfViewController {
     answer.bitmap.close();
     const el = document.createElement('div');
     el.className = 'pdf-sheet';
-    el.append(canvas);
+    el.append(canvas, ...answer.links.map(linkElement));
     const sheet: Sheet = {
       id: answer.id,
       text: null,
@@ -557,6 +558,26 @@ export class PdfViewController {
     this.sheets.clear();
     this.shown = null;
   }
+}
+
+/** A web link over its box on the page, opened outside the app. */
+function linkElement(link: PageLink): HTMLAnchorElement {
+  const a = document.createElement('a');
+  a.className = 'pdf-link';
+  a.href = link.url;
+  a.rel = 'noopener noreferrer';
+  a.setAttribute('aria-label', `Link: ${link.url}`);
+  Object.assign(a.style, {
+    left: `${link.left * 100}%`,
+    top: `${link.top * 100}%`,
+    width: `${link.width * 100}%`,
+    height: `${link.height * 100}%`,
+  });
+  a.addEventListener('click', (e) => {
+    e.preventDefault();
+    launchUrl(link.url).catch((error: unknown) => console.error(error));
+  });
+  return a;
 }
 
 function dropDetail(sheet: Sheet): void {

@@ -40,6 +40,24 @@ export class QuizController extends StateNotifier<QuizState> {
   }
 }
 
+/**
+ * Brings a new controller to where a quiz stood: `chosen[i]` answered question i, and question
+ * `index` is on screen (answered when `chosen` reaches it). The steps are those the taps took.
+ */
+export function replayQuiz(
+  controller: QuizController,
+  questions: readonly Question[],
+  chosen: readonly string[],
+  index: number,
+): void {
+  chosen.forEach((answer, i) => {
+    const question = questions[i];
+    if (!question || i > index) return;
+    controller.submitAnswer(question, answer);
+    if (i < index) controller.nextQuestion(questions, i);
+  });
+}
+
 /** One controller per quiz page: created at its first read, discarded when nothing watches it. */
 export const quizControllerProvider = stateNotifierProvider((_ref) => new QuizController(), {
   autoDispose: true,
