@@ -82,7 +82,7 @@ export class QuizScreenState extends ScreenState {
     if (!this.mounted) return;
     const read = ++this.resumeReads;
     if (this.resumeChecked) this.setState(() => (this.resumeChecked = false));
-    quizResume()
+    void quizResume()
       .then((m) => {
         if (!this.unwatchProgress && this.mounted) {
           // Another window reopening, saving or deleting a quiz changes what is offered.
