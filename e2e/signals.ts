@@ -57,7 +57,8 @@ type Quiet = { clicks: number; mark: number; busy: number; started: number };
 
 /**
  * Has the page count the clicks it dispatches and the storage work under way: calls into its
- * file system and reads of files, and Web Locks asked for or held. Call before the page opens.
+ * file system and reads of files, and the files' Web Locks asked for or held. Call before the
+ * page opens.
  */
 export async function watchQuiet(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -90,7 +91,15 @@ export async function watchQuiet(page: Page): Promise<void> {
     wrap(g.FileSystemWritableFileStream?.prototype, ['write', 'seek', 'truncate', 'close']);
     wrap(Blob.prototype, ['text', 'arrayBuffer', 'bytes']);
     if (navigator.storage) wrap(Object.getPrototypeOf(navigator.storage) as object, ['getDirectory']);
-    if (navigator.locks) wrap(Object.getPrototypeOf(navigator.locks) as object, ['request']);
+    // The files' locks, not the claims a window holds for as long as it runs something (a quiz).
+    const locks = navigator.locks && (Object.getPrototypeOf(navigator.locks) as LockManager);
+    if (locks) {
+      const request = locks.request as (this: LockManager, ...args: unknown[]) => Promise<unknown>;
+      locks.request = function (this: LockManager, ...args: unknown[]) {
+        const work = request.apply(this, args);
+        return String(args[0]).startsWith('lumora:') ? track(work) : work;
+      } as LockManager['request'];
+    }
   });
 }
 
