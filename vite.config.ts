@@ -1,4 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -116,13 +117,14 @@ function pdfJsAssets(): Plugin {
 
 // SQLite's and pdf.js's files (pdf.js lives in the reader's worker), left out of the precache (a
 // student who only practises quizzes never needs their 900 KB) and kept by the service worker once used. The worker learns this
-// build's names from sw-libraries.js, to fetch the new copies of what was used before an update.
-const LIBRARY_FILES = ['pdf_render_worker-*.js', 'sql-wasm-*.wasm', 'sql-wasm-browser-*.js'];
+// build's names from its own script, to fetch the new copies of what was used before an update.
+// `sql-wasm-*.js` is the small module that names the WebAssembly's address for SQLite's loader.
+const LIBRARY_FILES = ['pdf_render_worker-*.js', 'sql-wasm-*.wasm', 'sql-wasm-*.js', 'sql-wasm-browser-*.js'];
 const libraryName = new RegExp(
   `^(${LIBRARY_FILES.map((g) => g.replace(/[.]/g, '\\.').replace('*', '[\\w-]{8}')).join('|')})$`,
 );
 
-// Serialised into the worker, where sw-keep.js defines the check. A chunk asked for again
+// Serialised into the worker, where src/sw/keep.js defines the check. A chunk asked for again
 // after a failed import carries a `retry` query (src/platform/fresh_import.ts): it is the same
 // file, kept and found under its own address.
 const keepExpectedFile = {
@@ -140,21 +142,78 @@ const keepExpectedFile = {
       : null,
 };
 
-function serviceWorkerLibraries(): Plugin {
+/** The worker's own scripts, in the order it runs them. */
+const WORKER_SOURCES = ['src/sw/cleanup.js', 'src/sw/keep.js'];
+
+/** The stylesheet's file: the page holds it inline (scripts/inline_css.ts), nothing asks for it. */
+const STYLESHEET_FILE = 'assets/style-*.css';
+
+/** Built files the precache holds under their own names (see `workbox.globPatterns`). */
+const precachedAsset = (name: string) =>
+  name.startsWith('assets/') &&
+  /\.(js|mjs|css|png|svg|json)$/.test(name) &&
+  !/^assets\/style-[\w-]{8}\.css$/.test(name) &&
+  !libraryName.test(name.slice('assets/'.length));
+
+/** The worker's own scripts, written into sw.js in place of the import that workbox's set-up names. */
+const WORKER_IMPORT = '/lumora-worker.js';
+
+/**
+ * The worker's own part, inside sw.js itself: this build's SQLite and pdf.js names and the
+ * worker's scripts. Not a file of its own: a worker fetches its imports one after another, and
+ * the page waits for them before it knows a worker is installing.
+ * And, in the page, the files the precache holds under their own names (for platform/pwa.ts).
+ */
+function serviceWorkerScripts(): Plugin {
+  let outDir = 'dist';
+  let source = '';
   return {
-    name: 'lumora-sw-libraries',
+    name: 'lumora-sw-scripts',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        // For src/platform/pwa.ts: what the page fetches for a worker's first install.
+        const copied = readdirSync('public/assets', { recursive: true, withFileTypes: true })
+          .filter((f) => f.isFile())
+          .map((f) => `${f.parentPath.slice('public/'.length)}/${f.name}`);
+        const files = [...Object.values(ctx.bundle ?? {}).map((f) => f.fileName), ...copied]
+          .filter(precachedAsset)
+          .map((name) => `/${name}`)
+          .sort();
+        const list = `<meta name="lumora-precached" content="${files.join(' ')}" />`;
+        return html.replace('</head>', `  ${list}\n  </head>`);
+      },
+    },
     generateBundle(_options, bundle) {
-      const files = Object.values(bundle)
+      const libraries = Object.values(bundle)
         .map((f) => f.fileName)
         .filter((name) => name.startsWith('assets/') && libraryName.test(name.slice('assets/'.length)))
         .map((name) => `/${name}`)
         .sort();
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw-libraries.js',
-        source: `self.lumoraLibraries = ${JSON.stringify(files)};\nself.lumoraPdfJsBase = ${JSON.stringify(`/${PDFJS_BASE}`)};\n`,
-      });
+      source = [
+        `self.lumoraLibraries = ${JSON.stringify(libraries)};`,
+        `self.lumoraPdfJsBase = ${JSON.stringify(`/${PDFJS_BASE}`)};`,
+        ...WORKER_SOURCES.map((path) => readFileSync(path, 'utf8')),
+      ].join('\n');
+    },
+    // After vite-plugin-pwa has written sw.js.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const path = join(outDir, 'sw.js');
+        const sw = readFileSync(path, 'utf8');
+        const call = `importScripts(${JSON.stringify(WORKER_IMPORT)})`;
+        if (!sw.includes(call)) throw new Error(`sw.js does not call ${call}`);
+        writeFileSync(
+          path,
+          sw.replace(call, () => `(() => {\n${source}\n})()`),
+        );
+      },
     },
   };
 }
@@ -170,7 +229,6 @@ export default defineConfig({
     earlyScript(),
     inlineEntryStylesheet(),
     hostHeaders(CONTENT_SECURITY_POLICY),
-    serviceWorkerLibraries(),
     freshChunkImports(),
     VitePWA({
       injectRegister: null, // registered by src/platform/pwa.ts after first paint
@@ -196,10 +254,11 @@ export default defineConfig({
       workbox: {
         // The shell, the lazy screens, the question bank and its explanations, so every tab, the
         // quiz and its review work offline after one visit.
-        globPatterns: ['**/*.{js,mjs,css,html,png,svg,webmanifest}', 'explanations/*.json'],
+        globPatterns: ['**/*.{js,mjs,css,html,png,svg,webmanifest}', 'assets/explanations-*.json'],
         globIgnores: [
           'pdfjs/**',
           'sw-*.js',
+          STYLESHEET_FILE,
           'icons/icon-192.png',
           'icons/icon-512.png',
           'icons/maskable-512.png',
@@ -214,7 +273,9 @@ export default defineConfig({
         // tab switches cost no round trip. An update still waits for every window to close.
         clientsClaim: true,
         cleanupOutdatedCaches: true,
-        importScripts: ['/sw-cleanup.js', '/sw-libraries.js', '/sw-keep.js'],
+        importScripts: [WORKER_IMPORT],
+        // Workbox inside sw.js: one fetch fewer, one after another, before the install can start.
+        inlineWorkboxRuntime: true,
         runtimeCaching: [
           {
             // SQLite and pdf.js, once used; never expired or purged, since a book or a favourite
@@ -279,6 +340,7 @@ export default defineConfig({
         ],
       },
     }),
+    serviceWorkerScripts(),
   ],
   define,
   // The reader's worker as a module: bundled into one function (the default), its 1.5 MB of
@@ -289,6 +351,9 @@ export default defineConfig({
     manifest: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // One stylesheet, inside the page (scripts/inline_css.ts): a lazy screen's own rules would
+    // cost a file to fetch and precache for a few hundred bytes each.
+    cssCodeSplit: false,
   },
   server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
   preview: { port: Number(process.env.APP_PORT ?? 5173) },

@@ -1,5 +1,6 @@
 // Shared pieces of the benchmark: throttled pages, medians, and the result table.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Passed } from './proxy.ts';
 
 export interface Row {
   area: string;
@@ -26,7 +27,13 @@ export interface BenchContext {
   /** Directory the app was built into. */
   dist: string;
   runs: number;
-  newContext(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<BrowserContext>;
+  /**
+   * A phone-sized touch context. With `slowLink`, all its traffic, the service worker's too,
+   * crosses the throttling proxy (`SLOW_LINK`).
+   */
+  newContext(options?: { serviceWorkers?: 'allow' | 'block'; slowLink?: boolean }): Promise<BrowserContext>;
+  /** The answers that crossed the throttling proxy so far. */
+  slowLinkPassed: Passed[];
   /** Starts counting what the app's host and the content service send; the result gives it so far. */
   wireSince(): () => Wire;
 }
@@ -43,6 +50,12 @@ export const SLOW_NETWORK = {
   latency: 400,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (1.6 * 1024 * 1024) / 8,
+};
+
+/** The same link as a throttling proxy: a round trip per request, each host's bandwidth shared. */
+export const SLOW_LINK = {
+  latencyMs: SLOW_NETWORK.latency,
+  bitsPerSecond: SLOW_NETWORK.downloadThroughput * 8,
 };
 
 /** Slows the page's CPU and (optionally) its network the way a cheap phone on mobile data is. */

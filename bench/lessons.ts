@@ -6,7 +6,16 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { sampleData } from '../content-service/sample-data.ts';
 import { startContentService } from '../content-service/server.ts';
-import { inTurns, median, repeat, throttle, type BenchContext, type Row } from './harness.ts';
+import {
+  inTurns,
+  keepConsole,
+  median,
+  repeat,
+  step,
+  throttle,
+  type BenchContext,
+  type Row,
+} from './harness.ts';
 import { slowLoad } from './paint.ts';
 
 /** The lessons on screen at first: the first three tiles of each strip, images decoded. */
@@ -64,9 +73,12 @@ export async function pageValue(page: Page, key: string, timeout = 120_000): Pro
 async function writeStaticStrips(ctx: BenchContext): Promise<string> {
   const context = await ctx.newContext();
   const page = await context.newPage();
+  keepConsole(page);
   await allowNamedFunctions(page);
-  await page.goto(ctx.appUrl);
-  await page.waitForSelector(LESSONS_PAINTED, { timeout: 60_000 });
+  await step(page, 'loading the app until its lessons are painted, for the static strips page', async () => {
+    await page.goto(ctx.appUrl);
+    await page.waitForSelector(LESSONS_PAINTED, { timeout: 0 });
+  });
   await page.waitForTimeout(300);
   const html = await page.evaluate(() => {
     // As the app has them: its own rules inline in the page, the lazy screens' as files.
@@ -193,11 +205,14 @@ async function watchStrips(page: Page, count: number): Promise<void> {
 async function renderOnce(ctx: BenchContext, count: number): Promise<number> {
   return withLessons(ctx, count, async (context) => {
     const page = await context.newPage();
+    keepConsole(page);
     await throttle(page, { cpu: 6 });
     await allowNamedFunctions(page);
     await watchStrips(page, count);
-    await page.goto(ctx.appUrl);
-    await pageValue(page, '__stripsAt');
+    await step(page, `loading the app until both strips hold ${count} lessons`, async () => {
+      await page.goto(ctx.appUrl);
+      await pageValue(page, '__stripsAt');
+    });
     return page.evaluate(() => {
       const answered = performance
         .getEntriesByType('resource')
@@ -227,33 +242,38 @@ export interface FrameRate {
 export async function stripScrollFps(ctx: BenchContext): Promise<FrameRate> {
   return withLessons(ctx, 1000, async (context) => {
     const page = await context.newPage();
+    keepConsole(page);
     await allowNamedFunctions(page);
     await watchStrips(page, 1000);
-    await page.goto(ctx.appUrl);
-    await pageValue(page, '__stripsAt', 60_000);
-    await page.waitForTimeout(500);
-    return page.evaluate(async () => {
-      const strip = document.querySelector('.home-page .drama-movies') as HTMLElement;
-      const frames = (count: number, each: () => void) =>
-        new Promise<number[]>((resolve) => {
-          const times: number[] = [];
-          const step = (t: number) => {
-            times.push(t);
-            each();
-            if (times.length < count) requestAnimationFrame(step);
-            else resolve(times.slice(1).map((f, i) => f - times[i]));
-          };
-          requestAnimationFrame(step);
-        });
-      const rate = (gaps: number[]) => gaps.length / (gaps.reduce((a, b) => a + b, 0) / 1000);
-      const idle = await frames(120, () => undefined);
-      const moving = await frames(240, () => (strip.scrollLeft += 40));
-      return {
-        fps: rate(moving),
-        idleFps: rate(idle),
-        longFrames: moving.filter((g) => g > 1.5 * (1000 / 60)).length,
-      };
+    await step(page, 'loading the app until both strips hold 1,000 lessons', async () => {
+      await page.goto(ctx.appUrl);
+      await pageValue(page, '__stripsAt', 60_000);
     });
+    await page.waitForTimeout(500);
+    return step(page, 'scrolling the first strip for 240 frames', () =>
+      page.evaluate(async () => {
+        const strip = document.querySelector('.home-page .drama-movies') as HTMLElement;
+        const frames = (count: number, each: () => void) =>
+          new Promise<number[]>((resolve) => {
+            const times: number[] = [];
+            const step = (t: number) => {
+              times.push(t);
+              each();
+              if (times.length < count) requestAnimationFrame(step);
+              else resolve(times.slice(1).map((f, i) => f - times[i]));
+            };
+            requestAnimationFrame(step);
+          });
+        const rate = (gaps: number[]) => gaps.length / (gaps.reduce((a, b) => a + b, 0) / 1000);
+        const idle = await frames(120, () => undefined);
+        const moving = await frames(240, () => (strip.scrollLeft += 40));
+        return {
+          fps: rate(moving),
+          idleFps: rate(idle),
+          longFrames: moving.filter((g) => g > 1.5 * (1000 / 60)).length,
+        };
+      }),
+    );
   });
 }
 
@@ -273,34 +293,42 @@ export async function bannerAdvanceFrames(ctx: BenchContext): Promise<{ moving: 
   }));
   return withFixtures(ctx, { sliders: slides }, async (context) => {
     const page = await context.newPage();
+    keepConsole(page);
     await allowNamedFunctions(page);
-    await page.goto(ctx.appUrl);
-    await page.waitForSelector(`.slider-slide[aria-label="1 of ${BANNER_SLIDES}"]`, { timeout: 60_000 });
-    return page.evaluate(async () => {
-      const track = document.querySelector('.slider-container') as HTMLElement;
-      // Frames until the first advance has ended: each frame's time and the track's position.
-      const frames: { t: number; at: string }[] = [];
-      await new Promise<void>((resolve) => {
-        const step = (t: number) => {
-          frames.push({ t, at: track.style.transform });
-          const moved = frames.findIndex((f, i) => i > 0 && f.at !== frames[i - 1].at);
-          const settled = moved > 0 && frames.slice(-30).every((f) => f.at === frames[frames.length - 1].at);
-          if (settled || frames.length > 1200) resolve();
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      });
-      const gaps = frames.slice(1).map((f, i) => ({ gap: f.t - frames[i].t, moving: f.at !== frames[i].at }));
-      const first = gaps.findIndex((g) => g.moving);
-      let last = gaps.length - 1;
-      while (!gaps[last].moving) last--;
-      const mean = (g: { gap: number }[]) => g.reduce((a, b) => a + b.gap, 0) / g.length;
-      // The frame that starts the move belongs to it: that is where the new slides are built.
-      return {
-        moving: mean(gaps.slice(Math.max(0, first - 1), last + 2)),
-        idle: mean(gaps.slice(0, Math.max(1, first - 1))),
-      };
+    await step(page, `loading the app until its banner holds ${BANNER_SLIDES} slides`, async () => {
+      await page.goto(ctx.appUrl);
+      await page.waitForSelector(`.slider-slide[aria-label="1 of ${BANNER_SLIDES}"]`, { timeout: 0 });
     });
+    return step(page, 'watching the banner advance once', () =>
+      page.evaluate(async () => {
+        const track = document.querySelector('.slider-container') as HTMLElement;
+        // Frames until the first advance has ended: each frame's time and the track's position.
+        const frames: { t: number; at: string }[] = [];
+        await new Promise<void>((resolve) => {
+          const step = (t: number) => {
+            frames.push({ t, at: track.style.transform });
+            const moved = frames.findIndex((f, i) => i > 0 && f.at !== frames[i - 1].at);
+            const settled =
+              moved > 0 && frames.slice(-30).every((f) => f.at === frames[frames.length - 1].at);
+            if (settled || frames.length > 1200) resolve();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        });
+        const gaps = frames
+          .slice(1)
+          .map((f, i) => ({ gap: f.t - frames[i].t, moving: f.at !== frames[i].at }));
+        const first = gaps.findIndex((g) => g.moving);
+        let last = gaps.length - 1;
+        while (!gaps[last].moving) last--;
+        const mean = (g: { gap: number }[]) => g.reduce((a, b) => a + b.gap, 0) / g.length;
+        // The frame that starts the move belongs to it: that is where the new slides are built.
+        return {
+          moving: mean(gaps.slice(Math.max(0, first - 1), last + 2)),
+          idle: mean(gaps.slice(0, Math.max(1, first - 1))),
+        };
+      }),
+    );
   });
 }
 
@@ -309,20 +337,20 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   const cold = await coldStartToLessons(ctx);
   rows.push({
     area: 'lessons',
-    name: 'cold start to the home page lessons painted (6x CPU, 400 ms RTT, 1.6 Mbit/s)',
-    unit: 'ms',
-    value: cold.app,
-    baselineName: 'static strips page',
-    baseline: cold.staticPage,
-    maxRatio: 1.15,
-  });
-  rows.push({
-    area: 'lessons',
-    name: 'the same cold start against a static page that learns its thumbnails from the lists, as the app must (reference)',
+    name: 'cold start to the home page lessons painted, against a static page that learns its thumbnails from the lists, as the app must (6x CPU, 400 ms RTT, 1.6 Mbit/s)',
     unit: 'ms',
     value: cold.app,
     baselineName: 'static page, lists first',
     baseline: cold.listsFirst,
+    maxRatio: 1.1,
+  });
+  rows.push({
+    area: 'lessons',
+    name: 'the same cold start against a static page with the thumbnails in its markup (reference: moves with the machine speed)',
+    unit: 'ms',
+    value: cold.app,
+    baselineName: 'static strips page',
+    baseline: cold.staticPage,
   });
 
   const render = await homeRenderScaling(ctx);

@@ -4,7 +4,7 @@
 // just after that frame's rendering. Not at the next frame's start: that waits on whatever
 // task the page runs next, which says nothing about when these elements were painted.
 import type { BrowserContext, Page } from '@playwright/test';
-import { throttle } from './harness.ts';
+import { keepConsole, step, throttle } from './harness.ts';
 
 // Kept as source text: functions compiled by the bench's TypeScript loader carry name helpers
 // that do not exist inside the page.
@@ -66,10 +66,17 @@ export async function slowLoad(
   minCount: number,
 ): Promise<number> {
   const page = await context.newPage();
+  keepConsole(page);
   await throttle(page, { cpu: 6, network: true });
   await watchPaint(page, selector, minCount);
-  await page.goto(url, { waitUntil: 'commit' });
-  const t = await paintedAt(page);
+  const t = await step(
+    page,
+    `loading ${url.replace(/^.*\/\/[^/]+/, '')} until ${selector} is painted`,
+    async () => {
+      await page.goto(url, { waitUntil: 'commit' });
+      return paintedAt(page, 0);
+    },
+  );
   await context.close();
   return t;
 }

@@ -5,16 +5,28 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { heapParts, median, progress, repeat, throttle, type BenchContext, type Row } from './harness.ts';
+import {
+  heapParts,
+  keepConsole,
+  median,
+  progress,
+  repeat,
+  step,
+  throttle,
+  type BenchContext,
+  type Row,
+} from './harness.ts';
 import { staticSnapshot } from './paint.ts';
 
 const QUESTION = '.quiz-question-page:not([aria-hidden="true"]) .quiz-question-text';
 
 /** Opens the set-up screen, chooses GST 101 2019 and waits until the quiz code has arrived. */
 export async function openQuizSetup(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl);
-  await chooseSet(page);
-  await page.waitForLoadState('networkidle');
+  await step(page, 'opening the quiz set-up with GST 101 2019 chosen', async () => {
+    await page.goto(appUrl);
+    await chooseSet(page);
+    await page.waitForLoadState('networkidle');
+  });
 }
 
 /** From any tab: the Quiz tab, with GST 101 2019 chosen. */
@@ -100,10 +112,12 @@ async function armClick(page: Page, target: string, painted?: string): Promise<(
 
 /** START CBT tapped to the first question painted, in ms. The quiz is left open. */
 export async function startToFirstQuestion(page: Page): Promise<number> {
-  await installDriver(page);
-  const result = await armClick(page, '.start-cbt', QUESTION);
-  await page.getByRole('button', { name: 'START CBT' }).click();
-  return result();
+  return step(page, 'tapping START CBT until the first question is painted', async () => {
+    await installDriver(page);
+    const result = await armClick(page, '.start-cbt', QUESTION);
+    await page.getByRole('button', { name: 'START CBT' }).click();
+    return result();
+  });
 }
 
 /** The same question (or `selector` of another page) as static markup, from navigation to painted, in ms. */
@@ -111,16 +125,15 @@ export async function staticQuestion(page: Page, url: string, selector = QUESTIO
   await page.addInitScript(`${DRIVER};
     window.__quizBench.paintOf(() => window.__quizBench.laidOut(${JSON.stringify(selector)}))
       .then((t) => { window.__staticPainted = t; });`);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __staticPainted?: number }).__staticPainted !== undefined,
-    null,
-    {
-      timeout: 120_000,
-      polling: 100,
-    },
-  );
-  return page.evaluate(() => (window as unknown as { __staticPainted: number }).__staticPainted);
+  return step(page, `loading the static page ${url.replace(/^.*\/\/[^/]+/, '')} until painted`, async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __staticPainted?: number }).__staticPainted !== undefined,
+      null,
+      { timeout: 0, polling: 100 },
+    );
+    return page.evaluate(() => (window as unknown as { __staticPainted: number }).__staticPainted);
+  });
 }
 
 function showTile(page: Page, shown: boolean): Promise<void> {
@@ -138,6 +151,23 @@ async function tapAt(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * Waits until a tap at the centre of `selector`'s first element lands on it: an arriving
+ * question holds its options' taps for a moment (platform/tap_hold.ts), and a tap then is lost.
+ */
+async function takesTaps(page: Page, selector: string): Promise<void> {
+  await page.evaluate(async (selector) => {
+    const b = (window as unknown as { __quizBench: Driver }).__quizBench;
+    await b.until(() => {
+      const el = document.querySelector(selector);
+      const r = el?.getBoundingClientRect();
+      if (!el || !r || r.width === 0) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+  }, selector);
 }
 
 /**
@@ -163,24 +193,25 @@ export async function optionTapToMarks(page: Page, taps = 60): Promise<{ tap: nu
   });
   const tapTimes: number[] = [];
   const toggleTimes: number[] = [];
+  const CARD = '.quiz-question-page:not([aria-hidden="true"]) .answer-card';
   for (let i = 0; i < taps; i++) {
-    const card = page.locator('.quiz-question-page:not([aria-hidden="true"]) .answer-card').first();
-    await card.waitFor();
-    await page.waitForTimeout(100);
-    // The tile would cover the lower options; it is there only for its own taps.
-    await showTile(page, false);
-    let result = await armClick(page, '.answer-card');
-    await tapAt(page, card);
-    tapTimes.push(await result());
-    await page.waitForTimeout(100);
-    await showTile(page, true);
-    await page.waitForTimeout(100);
-    result = await armClick(page, '#bench-tile');
-    await tapAt(page, page.locator('#bench-tile'));
-    toggleTimes.push(await result());
-    await showTile(page, false);
-    await page.locator('.quiz-bottom .custom-button').click();
-    await page.waitForTimeout(600);
+    await step(page, `option tap and plain toggle on question ${i + 1} of ${taps}`, async () => {
+      const card = page.locator(CARD).first();
+      // The tile would cover the lower options; it is there only for its own taps.
+      await showTile(page, false);
+      await takesTaps(page, CARD);
+      let result = await armClick(page, '.answer-card');
+      await tapAt(page, card);
+      tapTimes.push(await result());
+      await showTile(page, true);
+      await takesTaps(page, '#bench-tile');
+      result = await armClick(page, '#bench-tile');
+      await tapAt(page, page.locator('#bench-tile'));
+      toggleTimes.push(await result());
+      await showTile(page, false);
+      // Playwright's click waits until the button, held for a moment under the finger, takes it.
+      await page.locator('.quiz-bottom .custom-button').click();
+    });
   }
   await page.evaluate(() => document.getElementById('bench-tile')?.remove());
   if (process.env.BENCH_VERBOSE)
@@ -191,31 +222,36 @@ export async function optionTapToMarks(page: Page, taps = 60): Promise<{ tap: nu
 }
 
 /** Runs one quiz from START CBT through all questions to the result, then leaves it with "Yes". */
-export async function oneWholeQuiz(page: Page): Promise<void> {
+export async function oneWholeQuiz(
+  page: Page,
+  what = 'one whole quiz, then "Yes" to leave it',
+): Promise<void> {
   await installDriver(page);
-  await page.evaluate(async () => {
-    const b = (window as unknown as { __quizBench: Driver }).__quizBench;
-    (document.querySelector('.start-cbt') as HTMLElement).click();
-    for (;;) {
-      const page = await b.until(
-        () =>
-          document.querySelector('.quiz-result') ??
-          b.current()?.querySelector('.answer-card')?.closest('section'),
+  await step(page, what, () =>
+    page.evaluate(async () => {
+      const b = (window as unknown as { __quizBench: Driver }).__quizBench;
+      (document.querySelector('.start-cbt') as HTMLElement).click();
+      for (;;) {
+        const page = await b.until(
+          () =>
+            document.querySelector('.quiz-result') ??
+            b.current()?.querySelector('.answer-card')?.closest('section'),
+        );
+        if (page.classList.contains('quiz-result')) break;
+        (page.querySelector('.answer-card') as HTMLElement).click();
+        (await b.until(() => document.querySelector<HTMLElement>('.quiz-bottom .custom-button'))).click();
+        await b.until(() => document.querySelector('.quiz-result') ?? (b.current() !== page && b.current()));
+      }
+      history.back();
+      const yes = await b.until(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('dialog .text-button')).find(
+          (x) => x.textContent === 'Yes',
+        ),
       );
-      if (page.classList.contains('quiz-result')) break;
-      (page.querySelector('.answer-card') as HTMLElement).click();
-      (await b.until(() => document.querySelector<HTMLElement>('.quiz-bottom .custom-button'))).click();
-      await b.until(() => document.querySelector('.quiz-result') ?? (b.current() !== page && b.current()));
-    }
-    history.back();
-    const yes = await b.until(() =>
-      Array.from(document.querySelectorAll<HTMLElement>('dialog .text-button')).find(
-        (x) => x.textContent === 'Yes',
-      ),
-    );
-    yes.click();
-    await b.until(() => !document.querySelector('.quiz-app'));
-  });
+      yes.click();
+      await b.until(() => !document.querySelector('.quiz-app'));
+    }),
+  );
 }
 
 type HeapParts = Awaited<ReturnType<typeof heapParts>>;
@@ -227,9 +263,9 @@ export async function tenQuizzesHeap(page: Page): Promise<{ first: HeapParts; te
     await page.waitForTimeout(1000);
     return heapParts(page);
   };
-  await oneWholeQuiz(page);
+  await oneWholeQuiz(page, 'quiz 1 of 10');
   const first = await settled();
-  for (let i = 1; i < 10; i++) await oneWholeQuiz(page);
+  for (let i = 1; i < 10; i++) await oneWholeQuiz(page, `quiz ${i + 1} of 10`);
   const tenth = await settled();
   return { first, tenth };
 }
@@ -270,20 +306,22 @@ async function seedHistory(page: Page, text: string): Promise<void> {
 /** From the set-up screen: starts a quiz and answers every question, stopping before "See Results". */
 export async function answerToLast(page: Page): Promise<void> {
   await installDriver(page);
-  await page.evaluate(async () => {
-    const b = (window as unknown as { __quizBench: Driver }).__quizBench;
-    (document.querySelector('.start-cbt') as HTMLElement).click();
-    for (;;) {
-      const page = await b.until(() => b.current()?.querySelector('.answer-card')?.closest('section'));
-      (page.querySelector('.answer-card') as HTMLElement).click();
-      const next = await b.until(() =>
-        document.querySelector<HTMLElement>('.quiz-bottom-answered .custom-button'),
-      );
-      if (next.textContent === 'See Results') break;
-      next.click();
-      await b.until(() => b.current() !== page && b.current());
-    }
-  });
+  await step(page, 'answering every question up to "See Results"', () =>
+    page.evaluate(async () => {
+      const b = (window as unknown as { __quizBench: Driver }).__quizBench;
+      (document.querySelector('.start-cbt') as HTMLElement).click();
+      for (;;) {
+        const page = await b.until(() => b.current()?.querySelector('.answer-card')?.closest('section'));
+        (page.querySelector('.answer-card') as HTMLElement).click();
+        const next = await b.until(() =>
+          document.querySelector<HTMLElement>('.quiz-bottom-answered .custom-button'),
+        );
+        if (next.textContent === 'See Results') break;
+        next.click();
+        await b.until(() => b.current() !== page && b.current());
+      }
+    }),
+  );
 }
 
 const HOME_ENTRIES = 100;
@@ -295,17 +333,19 @@ const LAST_ENTRY = `.home-list > li:nth-child(${HOME_ENTRIES})`;
  * bank and the history, in ms.
  */
 async function yearToHomeRow(page: Page, appUrl: string): Promise<number> {
-  await page.goto(appUrl);
-  await seedHistory(page, historyFixture(HOME_ENTRIES));
-  await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Quiz' }).click();
-  await page.getByRole('button', { name: /GST Course/ }).click();
-  await page.getByRole('option', { name: 'GST 101', exact: true }).click();
-  await page.getByRole('button', { name: /Year/ }).click();
-  await page.waitForLoadState('networkidle');
-  await installDriver(page);
-  const result = await armClick(page, '[role="option"]', '.quiz-home-row');
-  await page.getByRole('option', { name: '2019', exact: true }).click();
-  return result();
+  return step(page, `choosing GST 101, then 2019 until its "Quiz Home" row is painted`, async () => {
+    await page.goto(appUrl);
+    await seedHistory(page, historyFixture(HOME_ENTRIES));
+    await page.getByRole('tablist', { name: 'Pages' }).getByRole('tab', { name: 'Quiz' }).click();
+    await page.getByRole('button', { name: /GST Course/ }).click();
+    await page.getByRole('option', { name: 'GST 101', exact: true }).click();
+    await page.getByRole('button', { name: /Year/ }).click();
+    await page.waitForLoadState('networkidle');
+    await installDriver(page);
+    const result = await armClick(page, '[role="option"]', '.quiz-home-row');
+    await page.getByRole('option', { name: '2019', exact: true }).click();
+    return result();
+  });
 }
 
 /**
@@ -330,16 +370,20 @@ async function finishAndOpenHome(
   await answerToLast(page);
   await throttle(page, { cpu: 6 });
   await page.waitForTimeout(500);
-  let result = await armClick(page, '.quiz-bottom .custom-button', '.result-cards');
-  await page.locator('.quiz-bottom .custom-button').click();
-  const results = await result();
+  const results = await step(page, 'tapping "See Results" until the result is painted', async () => {
+    const result = await armClick(page, '.quiz-bottom .custom-button', '.result-cards');
+    await page.locator('.quiz-bottom .custom-button').click();
+    return result();
+  });
   let home: number | undefined;
   if (recording) {
     // Let the recording finish first: Quiz Home waits for it, and a student reads the score.
     await page.waitForTimeout(1500);
-    result = await armClick(page, '.result-home', LAST_ENTRY);
-    await page.getByRole('button', { name: 'Quiz Home' }).click();
-    home = await result();
+    home = await step(page, `tapping "Quiz Home" until its ${HOME_ENTRIES} entries are painted`, async () => {
+      const result = await armClick(page, '.result-home', LAST_ENTRY);
+      await page.getByRole('button', { name: 'Quiz Home' }).click();
+      return result();
+    });
     if (snapshotTo) {
       await page.waitForTimeout(500);
       mkdirSync(snapshotTo, { recursive: true });
@@ -356,6 +400,7 @@ async function throttledPage(
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await ctx.newContext();
   const page = await context.newPage();
+  keepConsole(page);
   await throttle(page, { cpu: 6, network });
   return { page, close: () => context.close() };
 }
@@ -372,15 +417,17 @@ function repeatThrottled(ctx: BenchContext, network: boolean, measure: (page: Pa
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
   const rows: Row[] = [];
-  const step = progress();
+  const say = progress();
 
   // The baseline page: the app's own first question, frozen into static markup.
   {
     const context = await ctx.newContext();
     const page = await context.newPage();
     await openQuizSetup(page, ctx.appUrl);
-    await page.getByRole('button', { name: 'START CBT' }).click();
-    await page.locator(QUESTION).waitFor();
+    await step(page, 'starting a quiz for the static page of its question', async () => {
+      await page.getByRole('button', { name: 'START CBT' }).click();
+      await page.locator(QUESTION).waitFor();
+    });
     await page.waitForTimeout(500);
     const html = await staticSnapshot(page);
     await context.close();
@@ -389,7 +436,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   }
   const staticUrl = `${ctx.appUrl}/bench-static-quiz/index.html`;
 
-  step('START CBT');
+  say('START CBT');
   const firstQuestion = async (page: Page) => {
     await openQuizSetup(page, ctx.appUrl);
     return startToFirstQuestion(page);
@@ -406,7 +453,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     maxRatio: 1.5,
   });
 
-  step('START CBT on a first visit');
+  say('START CBT on a first visit');
   // A first visit: no service worker has stored anything. The quiz page's own code arrives while
   // choosing, and the question bank's chunk once both choices are made (for the Quiz Home row),
   // so on a student's pace both are at hand by the tap.
@@ -421,7 +468,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     baseline: firstVisitBase,
   });
 
-  step('the Quiz Home row');
+  say('the Quiz Home row');
   rows.push({
     area: 'quiz',
     name: `year chosen to the set's "Quiz Home" row painted, ${HOME_ENTRIES} recorded quizzes, first visit (6x CPU, 400 ms RTT, 1.6 Mbit/s)`,
@@ -429,7 +476,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     value: await repeatThrottled(ctx, true, (page) => yearToHomeRow(page, ctx.appUrl)),
   });
 
-  step('option taps');
+  say('option taps');
   {
     const { page, close } = await throttledPage(ctx);
     await openQuizSetup(page, ctx.appUrl);
@@ -447,7 +494,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     });
   }
 
-  step('Quiz Home and recording');
+  say('Quiz Home and recording');
   {
     // Quiz Home against its own markup as a static page; recording against no recording. The
     // warm-up run also freezes the page into that static markup.
@@ -495,7 +542,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     });
   }
 
-  step('ten quizzes');
+  say('ten quizzes');
   {
     const { page, close } = await throttledPage(ctx);
     await openQuizSetup(page, ctx.appUrl);

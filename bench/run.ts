@@ -8,7 +8,8 @@ import { chromium } from '@playwright/test';
 import { findChrome } from '../e2e/browser.ts';
 import { serveStatic } from '../e2e/static-server.ts';
 import { startContentService } from '../content-service/server.ts';
-import { table, verdict, type BenchContext, type Row, type Wire } from './harness.ts';
+import { startThrottlingProxy } from './proxy.ts';
+import { SLOW_LINK, table, verdict, type BenchContext, type Row, type Wire } from './harness.ts';
 
 type Area = { name: string; run: (ctx: BenchContext) => Promise<Row[]> };
 
@@ -33,6 +34,7 @@ async function main() {
   });
   if (build.status !== 0) throw new Error('build failed');
   const app = await serveStatic(dist);
+  const slowLink = await startThrottlingProxy(SLOW_LINK);
   const appSockets = new Set<Socket>();
   const appFiles: Wire['files'] = [];
   app.server.on('connection', (socket: Socket) => appSockets.add(socket));
@@ -78,7 +80,9 @@ async function main() {
         isMobile: true,
         hasTouch: true,
         serviceWorkers: options.serviceWorkers ?? 'block',
+        ...(options.slowLink ? { proxy: { server: slowLink.url } } : {}),
       }),
+    slowLinkPassed: slowLink.passed,
   };
 
   const rows: Row[] = [];
@@ -91,6 +95,7 @@ async function main() {
     }
   } finally {
     await browser.close();
+    await slowLink.close();
     await app.close();
     await content.close();
   }

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startupBytes, startupFiles, STARTUP_BUDGET_BYTES } from '../scripts/size-budget.ts';
-import { compare, heapAfterGc, throttle, type BenchContext, type Row } from './harness.ts';
+import { compare, heapAfterGc, keepConsole, step, throttle, type BenchContext, type Row } from './harness.ts';
 import { paintedAt, slowLoad, staticSnapshot, watchPaint } from './paint.ts';
 
 /** The home page's first frame: title bar, the page's first view (placeholder or content), tab bar. */
@@ -32,7 +32,7 @@ export function bytes(dist: string): Row[] {
   ];
   const startup = new Set(startupFiles(dist));
   const lazy = readdirSync(join(dist, 'assets'))
-    .filter((f) => /\.(js|mjs|css|wasm)$/.test(f) && !startup.has(`assets/${f}`))
+    .filter((f) => /\.(js|mjs|css|wasm|json)$/.test(f) && !startup.has(`assets/${f}`))
     .map((f) => ({ f, gz: gzipSync(readFileSync(join(dist, 'assets', f)), { level: 9 }).length }))
     .sort((a, b) => b.gz - a.gz);
   for (const { f, gz } of lazy) {
@@ -67,14 +67,21 @@ async function repeatStart(
 ): Promise<number> {
   const context = await ctx.newContext({ serviceWorkers: sw ? 'allow' : 'block' });
   const first = await context.newPage();
-  await first.goto(url);
-  if (sw) {
-    await first.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready;
-      return reg.active?.state;
-    });
-  }
-  await first.waitForSelector(selector, { timeout: 60_000 });
+  keepConsole(first);
+  await step(
+    first,
+    `a first start of ${url.replace(/^.*\/\/[^/]+/, '') || '/'}${sw ? ' until its worker is active' : ''}`,
+    async () => {
+      await first.goto(url);
+      if (sw) {
+        await first.evaluate(async () => {
+          const reg = await navigator.serviceWorker.ready;
+          return reg.active?.state;
+        });
+      }
+      await first.waitForSelector(selector, { timeout: 0 });
+    },
+  );
   await first.close();
   return slowLoad(context, url, selector, minCount);
 }
@@ -86,14 +93,17 @@ async function repeatStart(
 async function startLayoutShift(ctx: BenchContext): Promise<number> {
   const context = await ctx.newContext();
   const page = await context.newPage();
+  keepConsole(page);
   await throttle(page, { cpu: 6, network: true });
   await page.addInitScript(`window.__shift = 0;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
     }).observe({ type: 'layout-shift', buffered: true });`);
   await watchPaint(page, ALL_PAINTED, 9);
-  await page.goto(ctx.appUrl, { waitUntil: 'commit' });
-  await paintedAt(page);
+  await step(page, 'loading the app until its lessons and banner are painted', async () => {
+    await page.goto(ctx.appUrl, { waitUntil: 'commit' });
+    await paintedAt(page, 0);
+  });
   await page.waitForTimeout(1000);
   const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
   await context.close();
@@ -108,8 +118,11 @@ async function frameSnapshot(ctx: BenchContext): Promise<string> {
     (route) => route.abort(),
   );
   const page = await context.newPage();
-  await page.goto(ctx.appUrl);
-  await page.waitForSelector(FRAME_PAINTED);
+  keepConsole(page);
+  await step(page, 'loading the app, its lessons refused, until its first frame shows', async () => {
+    await page.goto(ctx.appUrl);
+    await page.waitForSelector(FRAME_PAINTED, { timeout: 0 });
+  });
   await page.waitForTimeout(300);
   const html = await staticSnapshot(page);
   await context.close();
@@ -149,8 +162,11 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
   // The baseline of the later rows: the home page with its lessons, frozen into static markup.
   const context = await ctx.newContext();
   const page = await context.newPage();
-  await page.goto(ctx.appUrl);
-  await page.waitForSelector(HOME_PAINTED, { timeout: 60_000 });
+  keepConsole(page);
+  await step(page, 'loading the app until its lessons show, for the static home page', async () => {
+    await page.goto(ctx.appUrl);
+    await page.waitForSelector(HOME_PAINTED, { timeout: 0 });
+  });
   await page.waitForTimeout(500);
   const html = await staticSnapshot(page);
   const startHeap = await heapAfterGc(page);

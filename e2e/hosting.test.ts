@@ -245,11 +245,7 @@ test("a student's visits: home, a lesson, a book, a second visit, then the quiz 
     // Only the browser's own update check of the worker gets past the test's offline switch
     // (a phone without a connection fails it); the page asks for nothing.
     const visit = await measure('a start offline (book and quiz)');
-    expect(
-      visit.lines.filter(
-        (l) => !['/sw.js', '/sw-cleanup.js', '/sw-libraries.js', '/sw-keep.js'].includes(l.path),
-      ),
-    ).toEqual([]);
+    expect(visit.lines.filter((l) => l.path !== '/sw.js')).toEqual([]);
   });
 
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;

@@ -510,6 +510,7 @@ test.describe('favourites', () => {
     const errors: string[] = [];
     page.on('console', (m) => m.text().startsWith('from local db ') && reads.push(m.text()));
     page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => m.type() === 'error' && /UNIQUE/.test(m.text()) && errors.push(m.text()));
     await openApp();
     await tiles(strip(page, 'GST102')).nth(2).click();
     const add = page.getByRole('button', { name: 'Add to favourites' });
@@ -517,7 +518,7 @@ test.describe('favourites', () => {
     await expect(notice(page)).toHaveText('added to favorite');
     await expect(notice(page)).toHaveCount(0, { timeout: 5000 });
 
-    // The second save fails on the existing row: no notice.
+    // The second save fails on the existing row: no notice, the failure logged (not thrown).
     await add.click();
     // The failure is reported after the save settled, so no notice can follow it.
     await expect.poll(() => errors.length).toBe(1);

@@ -1,7 +1,7 @@
 // The app and a content pack served by Debian's nginx from deploy/nginx.conf, on loopback
 // ports: the app built for the pack's address, the pack built from the sample content.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -62,12 +62,35 @@ export function findNginx(): string {
 }
 
 /** A port free on loopback at the moment of asking. */
+/**
+ * A port free now, for a server started later by another program. Taken below the kernel's
+ * ephemeral range: a port from that range can be handed to any outgoing connection or `listen(0)`
+ * of a test running meanwhile, before the server it was meant for binds it.
+ */
 export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as { port: number };
-  await new Promise((r) => server.close(r));
-  return port;
+  const low = ephemeralLow();
+  for (let tries = 0; tries < 200; tries++) {
+    const port = 10_000 + Math.floor(Math.random() * (low - 10_000));
+    const server = createServer();
+    const bound = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (!bound) continue;
+    await new Promise((r) => server.close(r));
+    return port;
+  }
+  throw new Error(`No free port below ${low}`);
+}
+
+function ephemeralLow(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    if (low > 11_000) return low;
+  } catch {
+    // Not Linux: the common default.
+  }
+  return 32_768;
 }
 
 export interface FillValues {

@@ -134,8 +134,8 @@ test('with no "book_db" yet, Favourites and My Books show their empty pages offl
   // Whatever the browser's online flag says after the reload (some versions keep it true), the
   // network refuses SQLite's files: the pages must not need them.
   const sqlite: { url: string; failed: boolean }[] = [];
-  // The engine's script and its WebAssembly (the small module naming the latter is precached).
-  const engine = /\/assets\/(sql-wasm-browser-[\w-]{8}\.js|sql-wasm-[\w-]{8}\.wasm)$/;
+  // The engine's script, its WebAssembly and the small module naming the latter.
+  const engine = /\/assets\/(sql-wasm-browser-[\w-]{8}\.js|sql-wasm-[\w-]{8}\.(wasm|js))$/;
   page.on('request', (r) => {
     if (engine.test(new URL(r.url()).pathname)) sqlite.push({ url: r.url(), failed: false });
   });

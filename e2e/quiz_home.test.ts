@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { listOpfs, readOpfsText, seedOpfs } from './device_kit';
-import { answerQuiz, chooseAndStart, chooseSet, tab } from './screens.ts';
+import { EXPLANATIONS, answerQuiz, chooseAndStart, chooseSet, routeExplanations, tab } from './screens.ts';
 import { nextFrames } from './signals';
 
 interface Row {
@@ -175,9 +175,7 @@ const EXPLAINED = range(1, 6).map((id) => ({
 }));
 
 async function serveExplanations(page: Page, data: unknown[] = EXPLAINED) {
-  await page.route('**/explanations/gst102_2016.json', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data }) }),
-  );
+  await routeExplanations(page, 'gst102_2016', () => ({ data }));
 }
 
 /**
@@ -358,13 +356,13 @@ test('a review opened from the result page draws its explanations in its first f
   // for it by the tap.
   let resultShown!: () => void;
   const resultUp = new Promise<void>((resolve) => (resultShown = resolve));
-  await page.route('**/explanations/gst102_2016.json', async (route) => {
+  await routeExplanations(page, 'gst102_2016', async () => {
     await resultUp;
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: EXPLAINED }) });
+    return { data: EXPLAINED };
   });
   await openApp();
   await startQuiz(page);
-  const explained = page.waitForResponse('**/explanations/gst102_2016.json', { timeout: 10_000 });
+  const explained = page.waitForResponse(EXPLANATIONS, { timeout: 10_000 });
   await answerAll(page, range(1, 70), range(1, 3));
   resultShown();
   await explained;

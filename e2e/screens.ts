@@ -276,9 +276,21 @@ export async function explainSet(page: Page, set = 'gst101_2019') {
   ).data;
   const long = 'The key names the rule the stem tests, and the tempting distractor breaks it. '.repeat(5);
   const data = rows.map(({ id, question, answer }) => ({ id, question, answer, explanation: long.trim() }));
-  await page.route(`**/explanations/${set}.json`, (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data }) }),
-  );
+  await routeExplanations(page, set, () => ({ data }));
+}
+
+/** The build's one file of every set's explanations. */
+export const EXPLANATIONS = '**/assets/explanations-*.json';
+
+/** Answers the file of every set's explanations with `set`'s own file replaced by what `file` gives. */
+export async function routeExplanations(page: Page, set: string, file: () => unknown) {
+  await page.route(EXPLANATIONS, async (route) => {
+    const all = (await (await route.fetch()).json()) as Record<string, unknown>;
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ ...all, [set]: await file() }),
+    });
+  });
 }
 
 /** A finished quiz of the set, back on the set-up screen, which now offers its Quiz Home. */

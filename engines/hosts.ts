@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startContentService, type ContentService } from '../content-service/server.ts';
 import { serveStatic, type StaticServer } from '../e2e/static-server.ts';
+import { freePort } from '../e2e/nginx_host.ts';
 import { onExit } from './driver.ts';
 
 /** Put before every script of a copy of the build: the built-ins older browsers lack, removed. */
@@ -56,7 +57,9 @@ async function serve(dir: string, port = 0): Promise<StaticServer> {
 
 /** Starts the content service, builds the app for its address and serves both. */
 export async function startHosts(): Promise<Hosts> {
-  let content = await startContentService({});
+  // Ports below the ephemeral range: they are bound again after an offline spell, when one from
+  // that range may meanwhile have gone to an outgoing connection.
+  let content = await startContentService({ port: await freePort() });
   const contentUrl = content.url;
   const root = mkdtempSync(join(tmpdir(), 'lumora-engines-'));
   const removeRoot = onExit(() => rmSync(root, { recursive: true, force: true }));
@@ -74,7 +77,12 @@ export async function startHosts(): Promise<Hosts> {
     prefixScripts(dirs[name], prelude);
   }
   const names = Object.keys(dirs) as Build[];
-  let apps = await Promise.all(names.map((name) => serve(dirs[name])));
+  const free: number[] = [];
+  while (free.length < names.length) {
+    const port = await freePort();
+    if (port !== content.port && !free.includes(port)) free.push(port);
+  }
+  let apps = await Promise.all(names.map((name, i) => serve(dirs[name], free[i])));
   const ports = apps.map((a) => Number(new URL(a.url).port));
   let up = true;
   const hosts: Hosts = {

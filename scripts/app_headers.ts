@@ -3,15 +3,7 @@
 // that let the service worker see every new version while hashed files are fetched only once.
 import type { Plugin } from 'vite';
 
-export const NO_CACHE_PATHS = [
-  '/',
-  '/index.html',
-  '/sw.js',
-  '/sw-cleanup.js',
-  '/sw-libraries.js',
-  '/sw-keep.js',
-  '/manifest.webmanifest',
-];
+export const NO_CACHE_PATHS = ['/', '/index.html', '/sw.js', '/manifest.webmanifest'];
 export const IMMUTABLE_PATHS = ['/assets/*', '/pdfjs/*', '/workbox-*.js'];
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -1,12 +1,17 @@
-// The bank's explanation files, served at "explanations/<set>.json": copied into the build
-// (without their whitespace) and answered by the dev server. Whichever sets have no file yet
-// are simply left out; the app then explains nothing for them.
+// The bank's explanation files, shipped as one file of all sets, `{"<set>": <file>, …}`, named by
+// its content (`assets/explanations-<hash>.json`, so the worker precaches it along with the
+// other hashed files and a new version is fetched anew), without whitespace; the dev server
+// answers it at /explanations.json. The app learns its address from the module
+// 'virtual:lumora-explanations'. Whichever sets have no file yet are simply left out; the app
+// then explains nothing for them.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const EXPLANATIONS_SRC = 'src/repository/bank/explanations';
-export const EXPLANATIONS_OUT = 'explanations';
+const MODULE = 'virtual:lumora-explanations';
+const RESOLVED = `\0${MODULE}`;
+const DEV_PATH = '/explanations.json';
 
 const NAME = /^gst10[12]_20\d\d\.json$/;
 
@@ -26,22 +31,36 @@ export function explanationFiles(dir = EXPLANATIONS_SRC): { name: string; source
     });
 }
 
+/** The one file the app fetches: every set's file under its name without ".json". */
+export function mergedExplanations(dir = EXPLANATIONS_SRC): string {
+  const sets = explanationFiles(dir).map(
+    ({ name, source }) => `${JSON.stringify(name.slice(0, -5))}:${source}`,
+  );
+  return `{${sets.join(',')}}`;
+}
+
 export function explanationAssets(): Plugin {
+  let build = false;
   return {
     name: 'lumora-explanations',
+    configResolved(config) {
+      build = config.command === 'build' && !config.build.ssr;
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = (req.url ?? '').split('?')[0] ?? '';
-        const name = path.startsWith(`/${EXPLANATIONS_OUT}/`) ? path.slice(EXPLANATIONS_OUT.length + 2) : '';
-        const file = NAME.test(name) ? explanationFiles().find((f) => f.name === name) : undefined;
-        if (!file) return next();
+        if ((req.url ?? '').split('?')[0] !== DEV_PATH) return next();
         res.setHeader('Content-Type', 'application/json');
-        res.end(file.source);
+        res.end(mergedExplanations());
       });
     },
-    generateBundle() {
-      for (const { name, source } of explanationFiles())
-        this.emitFile({ type: 'asset', fileName: `${EXPLANATIONS_OUT}/${name}`, source });
+    resolveId(id) {
+      return id === MODULE ? RESOLVED : undefined;
+    },
+    load(id) {
+      if (id !== RESOLVED) return undefined;
+      if (!build) return `export default ${JSON.stringify(DEV_PATH)};`;
+      const ref = this.emitFile({ type: 'asset', name: 'explanations.json', source: mergedExplanations() });
+      return `export default import.meta.ROLLUP_FILE_URL_${ref};`;
     },
   };
 }

@@ -48,7 +48,9 @@ function recompress(png: Buffer): Buffer {
 const OUTPUTS: { path: string; size: number; background: 'circle' | 'square'; scale: number }[] = [
   // The drawer draws it at 100 px: enough for a 3x screen.
   { path: 'public/assets/images/logo.png', size: 300, background: 'circle', scale: 1 },
-  { path: 'public/icons/icon-32.png', size: 32, background: 'circle', scale: 1 },
+  // The page's icon: built under a name of its content (index.html), so the worker's precache
+  // takes the browser's own fetch of it from the HTTP cache.
+  { path: 'src/icons/icon-32.png', size: 32, background: 'circle', scale: 1 },
   { path: 'public/icons/icon-192.png', size: 192, background: 'circle', scale: 1 },
   { path: 'public/icons/icon-512.png', size: 512, background: 'circle', scale: 1 },
   // Maskable icons are cropped to a circle of 40 % radius: keep the mark inside it.

@@ -30,6 +30,8 @@ export function startupFiles(outDir: string): string[] {
     chunk.imports?.forEach(visit);
   };
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  // The one stylesheet of a build without per-chunk CSS (inlined into the page) is start-up.
+  for (const [key, chunk] of Object.entries(manifest)) if (key.endsWith('.css')) files.add(chunk.file);
   // Chunks the page itself asks for before anything runs (modulepreload, stylesheets) count too.
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const referenced = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map(

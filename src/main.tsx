@@ -7,6 +7,7 @@ import { Navigator } from './platform/navigator.ts';
 import { NavigatorView } from './platform/navigator_view.tsx';
 import { HistorySync } from './platform/history_sync.ts';
 import { registerServiceWorker } from './platform/pwa.ts';
+import { announceOfflineReady } from './platform/offline_ready.ts';
 import { setFileSystem, whenStorageRefused } from './platform/files.ts';
 import { OpfsFileSystem } from './platform/opfs_files.ts';
 import { installChunkImporter } from './platform/fresh_import.ts';
@@ -72,7 +73,10 @@ export function main(): MyApp | null {
   dropEarly();
   // Persistent storage is asked for before the first save (persistence.ts), never at start:
   // Firefox answers the ask with a prompt.
-  registerServiceWorker();
+  announceOfflineReady(
+    registerServiceWorker().then((firstInstall) => (firstInstall ? import('./ui/notices.tsx') : null)),
+    app.navigator,
+  );
   return app;
 }
 

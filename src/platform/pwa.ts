@@ -1,13 +1,71 @@
-// Registers the service worker once the app has painted, so it never competes with start-up.
-// A new version installs in the background and takes over at the next start (it waits for
-// every open window to close), so a running quiz is never swapped out under the student.
-export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  const register = () => {
-    navigator.serviceWorker
-      .register('/sw.js', { scope: '/' })
-      .catch((e: unknown) => console.log(`service worker: ${String(e)}`));
+// Registers the service worker once the app has painted its first frame. A new version installs
+// in the background and takes over at the next start (it waits for every open window to close),
+// so a running quiz is never swapped out under the student.
+
+/** Resolves once `worker` is active (true) or has been thrown away, its install failed (false). */
+function activated(worker: ServiceWorker): Promise<boolean> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (worker.state === 'activated') resolve(true);
+      else if (worker.state === 'redundant') resolve(false);
+      else return;
+      worker.removeEventListener('statechange', look);
+    };
+    worker.addEventListener('statechange', look);
+    look();
+  });
+}
+
+const loaded = () =>
+  new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve();
+    else window.addEventListener('load', () => resolve(), { once: true });
+  });
+
+/**
+ * The files the first install precaches under their own names (the build lists them in the
+ * page), asked for by the page as that install begins. A browser lets an installing worker
+ * fetch only a few files at once (Chromium: three), a round trip for each few; the page's
+ * fetches are not held so, and the worker's own fetch of each then finds it in the HTTP cache.
+ */
+function fetchForInstall(): void {
+  const list = document.querySelector('meta[name="lumora-precached"]')?.getAttribute('content') ?? '';
+  for (const path of list.split(' '))
+    if (path.startsWith('/'))
+      void fetch(path, { credentials: 'same-origin', priority: 'low' } as RequestInit)
+        .then((response) => response.blob())
+        .catch(() => undefined);
+}
+
+/**
+ * Registers the worker. Resolves true when this registration is the install that makes the app
+ * work offline: no worker was active before it, and its worker (which precaches the shell, the
+ * lazy screens, the question bank and the explanations before it installs) is now active.
+ * False on an update, a failed install, or where there is no worker.
+ */
+export function registerServiceWorker(): Promise<boolean> {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return Promise.resolve(false);
+  const register = async () => {
+    const hadWorker = Boolean((await navigator.serviceWorker.getRegistration('/'))?.active);
+    const registration: ServiceWorkerRegistration | undefined = await navigator.serviceWorker.register(
+      '/sw.js',
+      { scope: '/' },
+    );
+    if (hadWorker) return false;
+    // A browser that keeps workers off may answer with nothing.
+    const worker = registration?.installing ?? registration?.waiting ?? registration?.active;
+    if (worker?.state === 'installing') fetchForInstall();
+    return worker ? activated(worker) : false;
   };
-  if (document.readyState === 'complete') setTimeout(register, 0);
-  else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
+  // After the first frame, so its paint never waits for the worker (or at the page's load, in a
+  // tab opened in the background, which draws no frames).
+  return new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    void loaded().then(resolve);
+  })
+    .then(register)
+    .catch((e: unknown) => {
+      console.log(`service worker: ${String(e)}`);
+      return false;
+    });
 }

@@ -1,7 +1,9 @@
-// Why each key is right, one file per set beside the bank ("explanations/<set>.json" in the
-// build), fetched when that set's review or Quiz Home first needs it. An explanation stands
+// Why each key is right, one file per set beside the bank, shipped as one file of all sets
+// (fewer answers to fetch; the worker precaches it), fetched when a review or Quiz Home first
+// needs it, never at start-up or with the quiz page. An explanation stands
 // only while its row in the bank still has the question and answer it was written for, so a
 // revised or replaced set shows none for a changed row rather than a wrong one.
+import explanationsUrl from 'virtual:lumora-explanations';
 import { isJsonObject } from '../helpers/json_object.ts';
 import { QUESTION_SETS } from './quiz_repository.ts';
 
@@ -26,6 +28,11 @@ export function parseExplanations(text: string): ExplanationEntry[] {
   } catch {
     return [];
   }
+  return explanationEntries(value);
+}
+
+/** The entries of a file already parsed, as `parseExplanations` takes them. */
+export function explanationEntries(value: unknown): ExplanationEntry[] {
   const data = isJsonObject(value) ? value.data : undefined;
   if (!Array.isArray(data)) return [];
   return data.filter(
@@ -66,8 +73,8 @@ export class SetExplanations {
   }
 }
 
-/** Reads one file by name; null when there is none. */
-export type ReadExplanationFile = (name: string) => Promise<string | null>;
+/** Reads one file by name, as its text or already parsed; null when there is none. */
+export type ReadExplanationFile = (name: string) => Promise<string | { parsed: unknown } | null>;
 
 /** Each set's file read once; a read that fails is tried again next time and meanwhile explains nothing. */
 export class ExplanationLoader {
@@ -79,7 +86,12 @@ export class ExplanationLoader {
     let file = this.files.get(name);
     if (!file) {
       file = this.read(name).then(
-        (text) => (text === null ? [] : parseExplanations(text)),
+        (file) =>
+          file === null
+            ? []
+            : typeof file === 'string'
+              ? parseExplanations(file)
+              : explanationEntries(file.parsed),
         (error: unknown) => {
           this.files.delete(name);
           console.error(error);
@@ -98,12 +110,26 @@ export class ExplanationLoader {
   }
 }
 
-/** The build's files, on the app's own origin. */
+let allSets: Promise<unknown> | null = null;
+
+/**
+ * A set's file out of the build's file of all sets (`{"<set>": <file>, …}`, on the app's own
+ * origin), which is fetched once; a fetch that fails is made again at the next read.
+ */
 export const fetchExplanationFile: ReadExplanationFile = async (name) => {
-  const response = await fetch(`${import.meta.env.BASE_URL}explanations/${name}.json`);
-  if (response.status === 404) return null;
-  if (!response.ok) throw new Error(`explanations/${name}.json: HTTP ${response.status}`);
-  return response.text();
+  const all = (allSets ??= fetch(explanationsUrl)
+    .then(async (response) => {
+      if (response.status === 404) return null;
+      if (!response.ok) throw new Error(`${explanationsUrl}: HTTP ${response.status}`);
+      return (await response.json()) as unknown;
+    })
+    .catch((error: unknown) => {
+      allSets = null;
+      throw error;
+    }));
+  const file = await all;
+  const set = isJsonObject(file) ? file[name] : undefined;
+  return set === undefined ? null : { parsed: set };
 };
 
 let shared: ExplanationLoader | null = null;

@@ -31,13 +31,32 @@ function placeAboveBottomBar(): void {
 }
 
 let watcher: MutationObserver | null = null;
+let showing = false;
+const goneListeners = new Set<() => void>();
 
-function hide(): void {
+function clear(): void {
   clearTimeout(timer);
   watcher?.disconnect();
   watcher = null;
   window.removeEventListener('resize', placeAboveBottomBar);
   if (host) render(null, host);
+  showing = false;
+}
+
+function hide(): void {
+  clear();
+  for (const listener of [...goneListeners]) listener();
+}
+
+/** Whether a notice is on screen now. */
+export function noticeShowing(): boolean {
+  return showing;
+}
+
+/** Calls `listener` each time a notice goes; returns the function that stops it. */
+export function onNoticeGone(listener: () => void): () => void {
+  goneListeners.add(listener);
+  return () => goneListeners.delete(listener);
 }
 
 /**
@@ -59,10 +78,11 @@ function hideWhenCovered(owner: Element | null): void {
 
 function show(kind: Kind, text: string, ms: number): void {
   const el = region();
-  hide();
+  clear();
   placeAboveBottomBar();
   window.addEventListener('resize', placeAboveBottomBar);
   render(<div class={`notice notice-${kind}`}>{text}</div>, el);
+  showing = true;
   hideWhenCovered(topPage());
   timer = setTimeout(hide, ms);
 }

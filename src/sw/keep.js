@@ -1,4 +1,4 @@
-// Loaded by the service worker after sw-libraries.js (this build's SQLite and pdf.js files).
+// Loaded by the service worker after the list of this build's SQLite and pdf.js files.
 // Those are not precached: most students never open a book or save a favourite. They are kept
 // once used, and a new version fetches its own copies of what this install has used before it
 // takes over, so an update never leaves a student offline without them.
