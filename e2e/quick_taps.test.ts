@@ -6,7 +6,7 @@ import initSqlJs from 'sql.js';
 import { test, expect } from './fixtures';
 import { readTable, seedOpfs } from './device_kit.ts';
 import { currentQuestion, drawer, grid101, home, quizAt, store, tab } from './screens.ts';
-import { animationsDone, nextFrames } from './signals';
+import { animationsDone, expectClicks, quiet, watchQuiet } from './signals';
 
 const YT_ID = 'dQw4w9WgXcQ';
 
@@ -17,13 +17,16 @@ async function doubleTap(page: Page, target: Locator, gap = 150): Promise<void> 
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await expectClicks(page, 2);
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(gap);
   await page.touchscreen.tap(x, y);
 }
 
-/** Long enough for a second removal or step to have shown, had the second tap acted. */
-const settle = (page: Page) => page.waitForTimeout(800).then(() => nextFrames(page));
+/** Until a second removal or step would have shown, had the second tap acted: what both taps set going is done. */
+const settle = quiet;
+
+test.beforeEach(({ page }) => watchQuiet(page));
 
 test.describe('a quick second tap', () => {
   test('on a download’s delete button deletes one entry', async ({ page, appUrl, openApp }) => {
