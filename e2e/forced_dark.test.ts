@@ -4,7 +4,12 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { findChrome } from './browser.ts';
 import { test, expect } from './fixtures';
-import { expectFilledPlayIconCutOut, paintedPixels, paintedTextContrast } from './forced_look.ts';
+import {
+  expectFilledPlayIconCutOut,
+  paintedPixels,
+  paintedSpread,
+  paintedTextContrast,
+} from './forced_look.ts';
 import { currentQuestion, finishQuiz, quizStarted, type Ctx } from './screens.ts';
 import { animationsDone } from './signals';
 import { nextFrames } from './signals';
@@ -107,6 +112,28 @@ test.describe('under a forced dark theme with the light preference', () => {
     await expect(question.getByRole('img', { name: /Right answer|Wrong answer/ }).first()).toBeVisible();
     const marked = await markAreas(page);
     expect(marked.some((area) => !area.equals(first))).toBe(true);
+  });
+
+  test("Quiz Home's chart keeps its figures readable on the darkened card", async ({
+    page,
+    openApp,
+    appUrl,
+    content,
+  }) => {
+    await finishQuiz({ page, openApp, appUrl, content });
+    await page.getByRole('button', { name: 'Quiz Home' }).click();
+    const figure = page.locator('.home-chart text').last();
+    await expect(figure).toBeVisible();
+    await animationsDone(page);
+    const box = await figure.boundingBox();
+    if (!box) throw new Error('no figure');
+    const clip = {
+      x: Math.round(box.x) - 2,
+      y: Math.round(box.y) - 2,
+      width: Math.round(box.width) + 4,
+      height: Math.round(box.height) + 4,
+    };
+    expect(await paintedSpread(page, clip)).toBeGreaterThan(100);
   });
 
   test("the menu's filled play icon keeps its triangle cut out", async ({ page, openApp }) => {

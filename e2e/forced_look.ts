@@ -73,6 +73,36 @@ export async function leftEdgeContrast(page: Page, button: Locator): Promise<num
   return Math.max(...[2, 3, 4].map((i) => colourDistance(pixel(i, 0), ground)));
 }
 
+/** How much the painted pixels in `clip` differ from its first one at most: 0 where nothing is drawn. */
+export async function paintedSpread(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<number> {
+  const pixel = await paintedPixels(page, clip);
+  const ground = pixel(0, 0);
+  let most = 0;
+  for (let y = 0; y < clip.height; y++)
+    for (let x = 0; x < clip.width; x++) most = Math.max(most, colourDistance(pixel(x, y), ground));
+  return most;
+}
+
+/** The spread in the band of `height` px along the `edge` of `tab`, where the chosen tab's bar lies. */
+export async function tabEdgeMark(
+  page: Page,
+  tab: Locator,
+  edge: 'top' | 'bottom',
+  height = 4,
+): Promise<number> {
+  const box = await tab.boundingBox();
+  if (!box) throw new Error('no tab');
+  return paintedSpread(page, {
+    x: Math.round(box.x) + 1,
+    y: edge === 'top' ? Math.round(box.y) : Math.round(box.y + box.height) - height,
+    width: Math.round(box.width) - 2,
+    height,
+  });
+}
+
 /** Relative luminance of a colour (red, green, blue from 0 to 255). */
 function luminance([r, g, b]: number[]): number {
   const lin = (v: number) => {

@@ -451,6 +451,10 @@ test.describe('Content-Security-Policy of the built page', () => {
       document.body.append(script);
       const holder = document.createElement('div');
       holder.innerHTML = `<img src="data:," onerror="${pwn}">`;
+      // Its own handler, had it been let through, runs first in the same dispatch.
+      const imageFailed = new Promise((resolve) =>
+        holder.querySelector('img')?.addEventListener('error', resolve, { once: true }),
+      );
       document.body.append(holder);
       // Later, in a task of the page's own: code evaluated by the test runner is exempt.
       const evalBlocked = await new Promise<boolean>((resolve) =>
@@ -470,21 +474,23 @@ test.describe('Content-Security-Policy of the built page', () => {
       });
       foreign.src = 'https://example.com/collect.js';
       document.body.append(foreign);
-      await new Promise((r) => setTimeout(r, 300));
+      await imageFailed;
       return { evalBlocked, foreignBlocked: await foreignBlocked };
     }, PWN);
     expect(results).toEqual({ evalBlocked: true, foreignBlocked: true });
     expect(await alarms.pwned()).toBe(false);
     expect(outside).toEqual([]);
-    const seen = await violations(page);
-    for (const d of [
-      'script-src-elem inline',
-      'script-src-attr inline',
-      'script-src eval',
-      'script-src-elem https://example.com/collect.js',
-    ]) {
-      expect(seen).toContain(d);
-    }
+    // Each refusal is reported in a task of its own.
+    await expect
+      .poll(() => violations(page))
+      .toEqual(
+        expect.arrayContaining([
+          'script-src-elem inline',
+          'script-src-attr inline',
+          'script-src eval',
+          'script-src-elem https://example.com/collect.js',
+        ]),
+      );
   });
 
   test('the app runs with no violation: lessons, slide page, favourites, books and reader, quiz, downloads', async ({

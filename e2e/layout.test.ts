@@ -27,7 +27,7 @@ import {
   tab,
   type ScreenRow,
 } from './screens.ts';
-import { leftEdgeContrast } from './forced_look.ts';
+import { leftEdgeContrast, paintedSpread, tabEdgeMark } from './forced_look.ts';
 import { animationsDone } from './signals';
 import { stubYouTube } from './youtube_stub';
 
@@ -486,6 +486,74 @@ const FILLED_BUTTONS: { screen: string; buttons: string[] }[] = [
 
 test.describe('under forced colours', () => {
   test.use({ forcedColors: 'active' });
+  test('the chosen tab of the bottom bar and of the books screen is marked, the others not', async ({
+    page,
+    appUrl,
+    content,
+    openApp,
+  }) => {
+    await store({ page, appUrl, content, openApp });
+    await animationsDone(page);
+    const bars = [
+      { tabs: page.getByRole('tablist', { name: 'Pages' }).getByRole('tab'), edge: 'top' as const },
+      { tabs: page.locator('.my-books-tabs').getByRole('tab'), edge: 'bottom' as const },
+    ];
+    for (const { tabs, edge } of bars) {
+      const marks: Record<string, boolean> = {};
+      const chosen: Record<string, boolean> = {};
+      for (const tab of await tabs.all()) {
+        const name = (await tab.textContent()) ?? '';
+        marks[name] = (await tabEdgeMark(page, tab, edge)) > 100;
+        chosen[name] = (await tab.getAttribute('aria-selected')) === 'true';
+      }
+      expect(marks).toEqual(chosen);
+    }
+  });
+
+  const ICONS = [
+    // An icon keeps the colour it is given, which forced colours may have turned into the ground.
+    { screen: 'the set-up choosers keep their arrows', open: quizSetup, icon: '.dropdown-arrow' },
+    { screen: 'a download without a picture keeps its mark', open: downloads, icon: '.download-thumb-error' },
+  ];
+  for (const { screen, open, icon } of ICONS)
+    test(screen, async ({ page, appUrl, content, openApp }) => {
+      await open({ page, appUrl, content, openApp });
+      const icons = page.locator(icon);
+      await expect(icons.first()).toBeVisible();
+      for (const each of await icons.all()) {
+        const box = await each.boundingBox();
+        if (!box) throw new Error(`no ${icon}`);
+        const clip = {
+          x: Math.round(box.x),
+          y: Math.round(box.y),
+          width: Math.round(box.width),
+          height: Math.round(box.height),
+        };
+        expect(await paintedSpread(page, clip)).toBeGreaterThan(100);
+      }
+    });
+
+  test('the answer review says in words which chosen answers were right and which wrong', async ({
+    page,
+    appUrl,
+    content,
+    openApp,
+  }) => {
+    await finishQuiz({ page, appUrl, content, openApp });
+    await page.getByRole('button', { name: 'Check Answers' }).click();
+    const lines = page.locator('.review-chosen');
+    await expect(lines.first()).toBeVisible();
+    const shown = await lines.evaluateAll((all) =>
+      all.slice(0, 5).map((line) => {
+        const word = line.querySelector('.quiz-sr-only')!;
+        const r = word.getBoundingClientRect();
+        return { word: word.textContent?.trim(), painted: r.width > 20 && r.height > 10 };
+      }),
+    );
+    expect(shown.length).toBe(5);
+    for (const line of shown)
+      expect(line).toEqual({ word: expect.stringMatching(/^\((right|wrong)\)$/), painted: true });
+  });
   for (const { screen, buttons } of FILLED_BUTTONS) {
     test(`the buttons of the ${screen} keep an edge`, async ({ page, appUrl, content, openApp }) => {
       const row = SCREENS.find((r) => r.name === screen);

@@ -318,6 +318,30 @@ test.describe('lesson lists and details', () => {
     await expect(details).not.toContainText('undefined');
   });
 
+  test('at twice the text size the whole title shows, above the buttons, on the smallest screen', async ({
+    page,
+    openApp,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await openApp();
+    await tiles(strip(page, 'GST101')).nth(2).click();
+    const title = page.locator('.details').getByRole('heading', { level: 1 });
+    await expect(title).toHaveText(String(GST101[2].title));
+    const shown = await title.evaluate((h) => {
+      const r = h.getBoundingClientRect();
+      const watch = document.querySelector('.details-watch')!.getBoundingClientRect();
+      return {
+        whole: h.scrollHeight <= h.clientHeight,
+        lines: Math.round(r.height / parseFloat(getComputedStyle(h).lineHeight)) > 3,
+        aboveButtons: r.bottom <= watch.top,
+        onScreen: r.left >= 0 && r.right <= innerWidth,
+      };
+    });
+    expect(shown).toEqual({ whole: true, lines: true, aboveButtons: true, onScreen: true });
+  });
+
   test('a running time or size of any length is clipped inside its button, which keeps its size', async ({
     page,
     openApp,

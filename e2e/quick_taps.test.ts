@@ -5,8 +5,8 @@ import type { Locator, Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 import { test, expect } from './fixtures';
 import { readTable, seedOpfs } from './device_kit.ts';
-import { currentQuestion, drawer, grid101, quizAt, store, tab } from './screens.ts';
-import { nextFrames } from './signals';
+import { currentQuestion, drawer, grid101, home, quizAt, store, tab } from './screens.ts';
+import { animationsDone, expectClicks, quiet, watchQuiet } from './signals';
 
 const YT_ID = 'dQw4w9WgXcQ';
 
@@ -17,13 +17,16 @@ async function doubleTap(page: Page, target: Locator, gap = 150): Promise<void> 
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await expectClicks(page, 2);
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(gap);
   await page.touchscreen.tap(x, y);
 }
 
-/** Long enough for a second removal or step to have shown, had the second tap acted. */
-const settle = (page: Page) => page.waitForTimeout(800).then(() => nextFrames(page));
+/** Until a second removal or step would have shown, had the second tap acted: what both taps set going is done. */
+const settle = quiet;
+
+test.beforeEach(({ page }) => watchQuiet(page));
 
 test.describe('a quick second tap', () => {
   test('on a download’s delete button deletes one entry', async ({ page, appUrl, openApp }) => {
@@ -98,6 +101,35 @@ test.describe('a quick second tap', () => {
     await page.evaluate(() => history.back());
     await expect(page.locator('.details')).toHaveCount(0);
     await expect(page.locator('.lesson-grid')).toBeVisible();
+  });
+
+  test('on the menu’s "Home" closes the menu and opens nothing of what it uncovers', async ({
+    page,
+    appUrl,
+    openApp,
+    content,
+  }) => {
+    await home({ page, appUrl, openApp, content });
+    await drawer(page);
+    const entry = page
+      .getByRole('dialog', { name: 'Menu' })
+      .getByRole('button', { name: 'Home', exact: true });
+    // Where the drawer comes to rest.
+    await animationsDone(page);
+    const box = await entry.boundingBox();
+    if (!box) throw new Error('no entry');
+    await doubleTap(page, entry);
+    await expect(page.getByRole('dialog', { name: 'Menu' })).toBeHidden();
+    await settle(page);
+    await expect(page.locator('.web-view-frame')).toHaveCount(0);
+    await expect(page.getByRole('heading', { level: 1, name: 'KVU GST Lumora' })).toBeVisible();
+    // What the second tap met: a slide, which one tap now opens.
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(
+      await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.slider-slide'), [x, y]),
+    ).toBe(true);
+    await page.touchscreen.tap(x, y);
+    await expect(page.locator('.web-view-frame')).toHaveCount(1);
   });
 });
 

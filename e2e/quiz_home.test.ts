@@ -4,7 +4,8 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { listOpfs, readOpfsText, seedOpfs } from './device_kit';
-import { EXPLANATIONS, chooseAndStart, chooseSet, routeExplanations, tab } from './screens.ts';
+import { EXPLANATIONS, answerQuiz, chooseAndStart, chooseSet, routeExplanations, tab } from './screens.ts';
+import { nextFrames } from './signals';
 
 interface Row {
   question: string;
@@ -27,49 +28,21 @@ async function startQuiz(page: Page) {
   await chooseAndStart(page, 'GST 102', '2016');
 }
 
-/**
- * Answers the quiz on screen over `rows` (1-based, in order), wrong exactly on `wrong`. Runs in
- * the page, a question as soon as it is shown, checking its header and stem on the way.
- */
+/** Answers the quiz on screen over `rows` (1-based, in order), wrong exactly on `wrong`. */
 async function answerAll(page: Page, rows: number[], wrong: number[]) {
   const squash = (t: string) => t.replace(/\s+/g, ' ').trim();
-  const plan = rows.map((row, i) => {
-    const set = SET[row - 1];
-    return {
-      header: `Question ${i + 1} of ${rows.length}`,
-      question: squash(set.question),
-      answer: set.answer,
-      wrong: wrong.includes(row),
-    };
-  });
-  const problem = await page.evaluate(async (plan) => {
-    const squash = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
-    const until = async <T>(get: () => T | null | undefined): Promise<T> => {
-      for (let n = 0; n < 1000; n++) {
-        const v = get();
-        if (v) return v;
-        await new Promise((r) => setTimeout(r, 10));
-      }
-      throw new Error('the quiz stopped');
-    };
-    for (const step of plan) {
-      const current = await until(() => {
-        const p = document.querySelector('.quiz-question-page:not([aria-hidden="true"])');
-        return p && squash(p.querySelector('.quiz-header')?.textContent) === step.header ? p : null;
-      });
-      const stem = squash(current.querySelector('.quiz-question-text')?.textContent);
-      if (stem !== step.question) return `${step.header} shows "${stem}"`;
-      const cards = [...current.querySelectorAll<HTMLElement>('.answer-card')];
-      const texts = cards.map((c) => c.querySelector('.answer-card-text')?.textContent ?? '');
-      const k = step.wrong ? texts.findIndex((t) => t !== step.answer) : texts.indexOf(step.answer);
-      cards[k]?.click();
-      (
-        await until(() => document.querySelector<HTMLElement>('.quiz-bottom-answered .custom-button'))
-      ).click();
-    }
-    return null;
-  }, plan);
-  expect(problem).toBeNull();
+  await answerQuiz(
+    page,
+    rows.map((row, i) => {
+      const set = SET[row - 1];
+      return {
+        header: `Question ${i + 1} of ${rows.length}`,
+        question: squash(set.question),
+        answer: set.answer,
+        wrong: wrong.includes(row),
+      };
+    }),
+  );
   await expect(page.getByRole('heading', { name: 'Result' })).toBeVisible();
 }
 
@@ -205,6 +178,53 @@ async function serveExplanations(page: Page, data: unknown[] = EXPLAINED) {
   await routeExplanations(page, 'gst102_2016', () => ({ data }));
 }
 
+/**
+ * Has the page count its finished reads of the quiz history file, the read after which the
+ * set-up screen's row would show: the file's text taken, or a missing file found missing (the
+ * read's look-up refused, then the look that asks whether it is there).
+ */
+async function countHistoryReads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const NAME = 'quiz_history.json';
+    const w = window as unknown as { historyReads: number };
+    w.historyReads = 0;
+    let missedOnce = false;
+    const lookUp = FileSystemDirectoryHandle.prototype.getFileHandle;
+    FileSystemDirectoryHandle.prototype.getFileHandle = function (name, options) {
+      const found = lookUp.call(this, name, options);
+      if (name !== NAME || options?.create) return found;
+      return found.then(
+        (handle) => {
+          missedOnce = false;
+          return handle;
+        },
+        (error: unknown) => {
+          if (missedOnce) w.historyReads++;
+          missedOnce = !missedOnce;
+          throw error;
+        },
+      );
+    };
+    const text = Blob.prototype.text;
+    Blob.prototype.text = function (this: Blob) {
+      const taken = text.call(this);
+      if (!(this instanceof File) || this.name !== NAME) return taken;
+      return taken.finally(() => w.historyReads++);
+    };
+  });
+}
+
+const historyReads = (page: Page) =>
+  page.evaluate(() => (window as unknown as { historyReads: number }).historyReads);
+
+/** Does `act`, then waits until the history file has been read after it and the page has drawn. */
+async function afterHistoryRead(page: Page, act: () => Promise<unknown>): Promise<void> {
+  const before = await historyReads(page);
+  await act();
+  await expect.poll(() => historyReads(page)).toBeGreaterThan(before);
+  await nextFrames(page);
+}
+
 const squash = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim();
 const homeRow = (page: Page) => page.getByRole('button', { name: /^Quiz Home/ });
 
@@ -233,13 +253,11 @@ test('Quiz Home from the Quiz tab after a reload, with explanations in the revie
 }) => {
   test.setTimeout(240_000);
   await serveExplanations(page);
+  await countHistoryReads(page);
   await openApp();
   await tab(page, 'Quiz').click();
   // No finished quiz of the set: no row once its history has been read.
-  const bank = page.waitForResponse(/\/assets\/bank-/);
-  await chooseSet(page, 'GST 102', '2016');
-  await bank;
-  await page.waitForTimeout(300);
+  await afterHistoryRead(page, () => chooseSet(page, 'GST 102', '2016'));
   await expect(homeRow(page)).toHaveCount(0);
 
   await page.getByRole('button', { name: 'START CBT' }).click();
@@ -275,8 +293,7 @@ test('Quiz Home from the Quiz tab after a reload, with explanations in the revie
   await expect(homeRow(page)).toHaveText(/^Quiz Home\s*Best 92% · Latest 92% · 5 missed$/);
   // Another set of the same course has no history.
   await page.getByRole('button', { name: /Year/ }).click();
-  await page.getByRole('option', { name: '2017', exact: true }).click();
-  await page.waitForTimeout(300);
+  await afterHistoryRead(page, () => page.getByRole('option', { name: '2017', exact: true }).click());
   await expect(homeRow(page)).toHaveCount(0);
   await page.getByRole('button', { name: /Year/ }).click();
   await page.getByRole('option', { name: '2016', exact: true }).click();
@@ -335,15 +352,19 @@ test('a review opened from the result page draws its explanations in its first f
   page,
   openApp,
 }) => {
-  // The file answers slowly, as over a poor link; the result page has asked for it by the tap.
+  // The file answers slowly, as over a poor link: only once the result page is up, which asked
+  // for it by the tap.
+  let resultShown!: () => void;
+  const resultUp = new Promise<void>((resolve) => (resultShown = resolve));
   await routeExplanations(page, 'gst102_2016', async () => {
-    await new Promise((r) => setTimeout(r, 1500));
+    await resultUp;
     return { data: EXPLAINED };
   });
   await openApp();
   await startQuiz(page);
   const explained = page.waitForResponse(EXPLANATIONS, { timeout: 10_000 });
   await answerAll(page, range(1, 70), range(1, 3));
+  resultShown();
   await explained;
   // Each frame until the review's cards are drawn: how many explanations that first frame has.
   const firstFrame = page.evaluate(
@@ -381,6 +402,7 @@ test('Quiz Home and the set-up row follow the quizzes another window records', a
   await expect(homeRow(page)).toHaveText(/Best 90% · Latest 90% · 7 missed$/);
 
   const other = await context.newPage();
+  await countHistoryReads(other);
   await openApp(other);
   await tab(other, 'Quiz').click();
   await chooseSet(other, 'GST 102', '2016');
@@ -406,9 +428,8 @@ test('Quiz Home and the set-up row follow the quizzes another window records', a
   await expect(other.getByText('You have not finished a quiz of this set yet.')).toBeVisible();
   await page.getByRole('button', { name: 'Quiz Home' }).click();
   await expect(page.getByText('You have not finished a quiz of this set yet.')).toBeVisible();
-  await other.goBack();
+  await afterHistoryRead(other, () => other.goBack());
   await expect(other.getByRole('button', { name: 'START CBT' })).toBeVisible();
-  await other.waitForTimeout(300);
   await expect(homeRow(other)).toHaveCount(0);
 
   // A file changed while the window was away (no word from another window) is read on return.

@@ -44,6 +44,60 @@ async function readBook(page: Page, openApp: (p?: Page) => Promise<void>, book: 
   await expect(page.getByRole('img', { name: /^Page 1 of / })).toBeVisible();
 }
 
+/**
+ * Has the page keep count of what its book workers are asked to draw and have not yet answered
+ * (a page asked with its text is answered by the text that follows it).
+ */
+async function watchDrawing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Ask = { kind?: string; id?: number; keep?: boolean; text?: boolean };
+    const open = new Map<Worker, Map<number, Ask>>();
+    const w = window as unknown as { drawing: { asked: number; shownAsked: number; open: () => number } };
+    w.drawing = { asked: 0, shownAsked: 0, open: () => [...open.values()].reduce((n, m) => n + m.size, 0) };
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      const m = args[0] as Ask | null;
+      if ((m?.kind === 'page' || m?.kind === 'patch') && typeof m.id === 'number') {
+        let asks = open.get(this);
+        if (!asks) {
+          const mine = (asks = new Map());
+          open.set(this, mine);
+          this.addEventListener('message', (e: MessageEvent<Ask>) => {
+            const { kind, id } = e.data ?? {};
+            if (id === undefined || !mine.has(id)) return;
+            if (kind === 'page' && mine.get(id)?.text) return;
+            mine.delete(id);
+          });
+        }
+        asks.set(m.id, m);
+        w.drawing.asked++;
+        if (m.kind === 'page' && m.keep) w.drawing.shownAsked++;
+      }
+      post.apply(this, args);
+    };
+    const terminate = Worker.prototype.terminate;
+    Worker.prototype.terminate = function (this: Worker) {
+      open.delete(this);
+      terminate.call(this);
+    };
+  });
+}
+
+/** Waits until every drawing asked has been answered and two frames later nothing more is asked. */
+async function drawingDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const { drawing } = window as unknown as { drawing: { asked: number; open: () => number } };
+        if (drawing.open() > 0) return false;
+        const asked = drawing.asked;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return drawing.open() === 0 && drawing.asked === asked;
+      }),
+    )
+    .toBe(true);
+}
+
 // The long book is made on its first request, seconds of this process's time under load: made
 // first, it never stalls the test while a brief notice is on screen.
 test.beforeAll(async () => {
@@ -336,11 +390,16 @@ test('a page too costly to draw never stops the app: back leaves the reader at o
   page,
   openApp,
 }) => {
+  await watchDrawing(page);
   const tile = await downloadBook(page, openApp, COSTLY);
   await tile.click();
   await expect(page.getByRole('heading', { name: COSTLY.title })).toBeVisible();
   // The page is being drawn (a canvas takes a minute over it); the app answers throughout.
-  await page.waitForTimeout(1000);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { drawing: { shownAsked: number } }).drawing.shownAsked),
+    )
+    .toBeGreaterThan(0);
   const longestGap = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -399,6 +458,7 @@ test('a page read for two seconds has the next one drawn, and the page before is
   page,
   openApp,
 }) => {
+  await watchDrawing(page);
   await readBook(page, openApp, GUIDE);
   /** Taps a button and answers the page on screen straight after, before any drawing could end. */
   const tapAndSee = (name: string) =>
@@ -406,11 +466,12 @@ test('a page read for two seconds has the next one drawn, and the page before is
       (button as HTMLButtonElement).click();
       return document.querySelector('canvas.pdf-page')?.getAttribute('aria-label');
     });
-  await page.waitForTimeout(2000);
+  // Read as long as the view takes to draw what it keeps beside the page.
+  await drawingDone(page);
   expect(await tapAndSee('Next 1')).toBe('Page 2 of 10');
   expect(await tapAndSee('Prev 0')).toBe('Page 1 of 10');
   expect(await tapAndSee('Next 1')).toBe('Page 2 of 10');
-  await page.waitForTimeout(2000);
+  await drawingDone(page);
   expect(await tapAndSee('Next 2')).toBe('Page 3 of 10');
   // The buttons follow the page shown.
   await expect(page.getByRole('button', { name: 'Prev 1' })).toBeVisible();

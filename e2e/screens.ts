@@ -151,34 +151,93 @@ export async function quizStarted(ctx: Ctx) {
   await expect(currentQuestion(ctx.page).locator('.quiz-header')).toHaveText('Question 1 of 70');
 }
 
-/** Answers `count` questions with their first option, in the page, as fast as the screen follows. */
-async function answerFirstOptions(page: Page, count: number) {
-  await page.evaluate(async (count) => {
-    const settle = () => new Promise((r) => setTimeout(r, 0));
-    for (let i = 0; i < count; i++) {
-      document
-        .querySelector<HTMLElement>('.quiz-question-page:not([aria-hidden="true"]) .answer-card')
-        ?.click();
-      await settle();
-      document.querySelector<HTMLElement>('.quiz-bottom .custom-button')?.click();
-      await settle();
-    }
-  }, count);
+/**
+ * One question of a walk through the quiz: the header it shows; its stem, when given, is checked;
+ * it is answered right, or wrong when `wrong`, when its answer is given, else with its first option.
+ */
+export interface QuizStep {
+  header: string;
+  question?: string;
+  answer?: string;
+  wrong?: boolean;
 }
+
+/**
+ * Walks the quiz on screen through `steps`, in the page: each question answered as soon as its
+ * header shows, then the bottom bar's button pressed as soon as it offers the next step.
+ */
+export async function answerQuiz(page: Page, steps: QuizStep[]): Promise<void> {
+  const problem = await page.evaluate(async (steps) => {
+    const squash = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
+    /** What `get` finds, once a change to the page makes it find something. */
+    const until = <T>(get: () => T | null | undefined): Promise<T> =>
+      new Promise((resolve, reject) => {
+        const found = get();
+        if (found) return resolve(found);
+        const watch = new MutationObserver(() => {
+          const v = get();
+          if (!v) return;
+          watch.disconnect();
+          clearTimeout(giveUp);
+          resolve(v);
+        });
+        const giveUp = setTimeout(() => {
+          watch.disconnect();
+          reject(new Error('the quiz stopped'));
+        }, 10_000);
+        watch.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
+      });
+    for (const step of steps) {
+      const current = await until(() => {
+        const p = document.querySelector('.quiz-question-page:not([aria-hidden="true"])');
+        return p && squash(p.querySelector('.quiz-header')?.textContent) === step.header ? p : null;
+      });
+      const stem = squash(current.querySelector('.quiz-question-text')?.textContent);
+      if (step.question !== undefined && stem !== step.question) return `${step.header} shows "${stem}"`;
+      const cards = [...current.querySelectorAll<HTMLElement>('.answer-card')];
+      const texts = cards.map((c) => c.querySelector('.answer-card-text')?.textContent ?? '');
+      const k =
+        step.answer === undefined
+          ? 0
+          : step.wrong
+            ? texts.findIndex((t) => t !== step.answer)
+            : texts.indexOf(step.answer);
+      if (!cards[k]) return `${step.header} has no option to choose`;
+      cards[k].click();
+      (
+        await until(() => document.querySelector<HTMLElement>('.quiz-bottom-answered .custom-button'))
+      ).click();
+    }
+    return null;
+  }, steps);
+  expect(problem).toBeNull();
+}
+
+/** Answers questions `from` (1-based) to `to` of a quiz of 70 with their first options. */
+const answerFirstOptions = (page: Page, from: number, to: number) =>
+  answerQuiz(
+    page,
+    Array.from({ length: to - from + 1 }, (_, i) => ({ header: `Question ${from + i} of 70` })),
+  );
 
 /** Brings a quiz over a set to its question `index` (from 0), answering the ones before it. */
 export async function quizAt(ctx: Ctx, course: string, year: string, index: number) {
   await quizSetup(ctx);
   await chooseAndStart(ctx.page, course, year);
   await expect(currentQuestion(ctx.page).locator('.quiz-header')).toHaveText('Question 1 of 70');
-  await answerFirstOptions(ctx.page, index);
+  await answerFirstOptions(ctx.page, 1, index);
   await expect(currentQuestion(ctx.page).locator('.quiz-header')).toHaveText(`Question ${index + 1} of 70`);
 }
 
 /** Answers every question with its first option, as fast as the screen follows. */
 export async function finishQuiz(ctx: Ctx) {
   await quizStarted(ctx);
-  await answerFirstOptions(ctx.page, 70);
+  await answerFirstOptions(ctx.page, 1, 70);
   await expect(ctx.page.getByRole('heading', { name: 'Result' })).toBeVisible();
 }
 

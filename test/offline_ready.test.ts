@@ -56,7 +56,7 @@ describe('announceOfflineReady', () => {
     await finish(true);
     expect(shown).toEqual(['Ready to use offline']);
     expect(OFFLINE_READY_TEXT).toBe('Ready to use offline');
-    navigator.push(page);
+    void navigator.push(page);
     navigator.pop();
     await drawn();
     expect(shown).toHaveLength(1);
@@ -64,10 +64,10 @@ describe('announceOfflineReady', () => {
 
   it('says nothing for an update or a failed install, whatever the student opens', async () => {
     const { navigator, shown, finish } = setUp();
-    navigator.push(page);
+    void navigator.push(page);
     await finish(false);
     navigator.pop();
-    navigator.push(page, 'dialog', 'Exit App!');
+    void navigator.push(page, 'dialog', 'Exit App!');
     navigator.pop();
     await drawn();
     expect(shown).toEqual([]);
@@ -79,8 +79,8 @@ describe('announceOfflineReady', () => {
     {
       over: 'a dialog over a page',
       open: (n: Navigator) => {
-        n.push(page);
-        n.push(page, 'dialog', 'Are you sure?');
+        void n.push(page);
+        void n.push(page, 'dialog', 'Are you sure?');
       },
     },
   ])('waits while $over is open and says it once all is closed', async ({ open }) => {
@@ -94,7 +94,7 @@ describe('announceOfflineReady', () => {
     navigator.pop();
     await drawn();
     expect(shown).toEqual([OFFLINE_READY_TEXT]);
-    navigator.push(page);
+    void navigator.push(page);
     navigator.pop();
     await drawn();
     expect(shown).toHaveLength(1);
@@ -106,7 +106,7 @@ describe('announceOfflineReady', () => {
     await finish(true);
     expect(shown).toEqual(['Downloading.... check my shelf']);
     // That notice goes because a page covers its own: still nothing over the page.
-    navigator.push(page);
+    void navigator.push(page);
     dismiss();
     expect(shown).toHaveLength(1);
     navigator.pop();
@@ -118,7 +118,7 @@ describe('announceOfflineReady', () => {
 
   it('says nothing once stopped (the app is gone)', async () => {
     const { navigator, shown, stop, finish } = setUp();
-    navigator.push(page);
+    void navigator.push(page);
     await finish(true);
     stop();
     navigator.pop();

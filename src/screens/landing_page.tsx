@@ -10,6 +10,7 @@ import { settings } from '../platform/settings.ts';
 import { share } from '../platform/share.ts';
 import { launchUrl } from '../platform/url_launcher.ts';
 import { keepPlaceBeforeReload, takePlaceAfterReload } from '../platform/fresh_import.ts';
+import { holdTaps } from '../platform/tap_hold.ts';
 import { confirm } from '../ui/alert_dialog.tsx';
 import { Curves, PageController, Pager } from '../ui/pager.tsx';
 import {
@@ -340,7 +341,11 @@ function LandingDrawer(props: { state: LandingPageState }): VNode {
     const drawer = drawerRef.current;
     if (!drawer) return;
     if (state.drawerOpen && !drawer.open) drawer.showModal();
-    else if (!state.drawerOpen && drawer.open) drawer.close();
+    else if (!state.drawerOpen && drawer.open) {
+      drawer.close();
+      // What the closed drawer uncovers (a slide under "Home") takes no second quick tap.
+      holdTaps(drawer.parentElement);
+    }
   });
 
   return (

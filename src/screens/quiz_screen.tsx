@@ -94,7 +94,7 @@ export class QuizScreenState extends ScreenState {
     if (!this.mounted) return;
     const read = ++this.resumeReads;
     if (this.resumeChecked) this.setState(() => (this.resumeChecked = false));
-    quizResume()
+    void quizResume()
       .then((m) => {
         if (!this.unwatchProgress && this.mounted) {
           // Another window reopening, saving or deleting a quiz changes what is offered.
@@ -185,7 +185,7 @@ export class QuizScreenState extends ScreenState {
     const year = this.selectedYear;
     if (course === null || year === null || !this.mounted) return;
     const read = ++this.reads;
-    setSummary()
+    void setSummary()
       .then((m) => {
         if (!this.unwatch && this.mounted) {
           // Another window's quiz, or this one's under a quiz page, changes the figures.

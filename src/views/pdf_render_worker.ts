@@ -3,7 +3,6 @@
 // would freeze back and every tap.
 import {
   PDFDataRangeTransport,
-  PDFWorker,
   getDocument,
   version,
   type PDFDocumentProxy,
@@ -12,11 +11,8 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 // pdf.js's build for browsers without its newest built-ins (Map's getOrInsertComputed, Uint8Array's
 // toHex and others): it adds only those a browser lacks, so newer browsers run their own.
-// pdf.js's parser runs in this same thread, answering over a channel as its own worker would, so
-// a book costs one worker, not two. (Loading it also makes it answer on this worker's own port,
-// where it ignores the reader's messages and the reader ignores its one greeting.)
-import 'pdfjs-dist/legacy/build/pdf.worker.min.mjs';
 import { checkInflation } from './pdf_inflation.ts';
+import { parserPort } from './pdf_parser.ts';
 import { textRuns, type TextRun } from './pdf_text.ts';
 
 /** What the view asks. Sizes are CSS pixels; `ratio` is canvas pixels per CSS pixel. */
@@ -153,21 +149,6 @@ const scope = self as unknown as {
 };
 
 const post = (answer: RenderAnswer, transfer: Transferable[] = []) => scope.postMessage(answer, transfer);
-
-/** Set by pdf.js's parser module when it loads. */
-const parser = (
-  globalThis as { pdfjsWorker?: { WorkerMessageHandler: { initializeFromPort(port: MessagePort): void } } }
-).pdfjsWorker;
-
-/** pdf.js's side of the channel to its parser. */
-function parserPort(): PDFWorker | undefined {
-  if (!parser) return undefined;
-  const channel = new MessageChannel();
-  parser.WorkerMessageHandler.initializeFromPort(channel.port2);
-  channel.port1.start();
-  channel.port2.start();
-  return new PDFWorker({ port: channel.port1 } as unknown as ConstructorParameters<typeof PDFWorker>[0]);
-}
 
 let doc: PDFDocumentProxy | null = null;
 const tasks = new Map<number, RenderTask>();
