@@ -154,7 +154,7 @@ export class QuizScreenState extends ScreenState {
     const course = this.selectedCourse;
     if (course === null || !this.mounted) return;
     const read = ++this.topicReads;
-    topicStanding()
+    void topicStanding()
       .then(async (m) => {
         if (!this.unwatchTopics && this.mounted) {
           const history = m.quizHistory();
