@@ -28,11 +28,11 @@ const loaded = () =>
  * fetch only a few files at once (Chromium: three), a round trip for each few; the page's
  * fetches are not held so, and the worker's own fetch of each then finds it in the HTTP cache.
  */
-function fetchForInstall(): void {
+function fetchForInstall(signal: AbortSignal): void {
   const list = document.querySelector('meta[name="lumora-precached"]')?.getAttribute('content') ?? '';
   for (const path of list.split(' '))
     if (path.startsWith('/'))
-      void fetch(path, { credentials: 'same-origin', priority: 'low' } as RequestInit)
+      void fetch(path, { credentials: 'same-origin', priority: 'low', signal } as RequestInit)
         .then((response) => response.blob())
         .catch(() => undefined);
 }
@@ -46,15 +46,26 @@ function fetchForInstall(): void {
 export function registerServiceWorker(): Promise<boolean> {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return Promise.resolve(false);
   const register = async () => {
-    const hadWorker = Boolean((await navigator.serviceWorker.getRegistration('/'))?.active);
-    const registration: ServiceWorkerRegistration | undefined = await navigator.serviceWorker.register(
-      '/sw.js',
-      { scope: '/' },
-    );
-    if (hadWorker) return false;
+    const before = await navigator.serviceWorker.getRegistration('/');
+    const hadWorker = Boolean(before?.active);
+    // The very first visit: the install is certain to come, so its files are asked for beside
+    // sw.js instead of a round trip after it; taken back if no install follows.
+    const early = before ? null : new AbortController();
+    if (early) fetchForInstall(early.signal);
+    let registration: ServiceWorkerRegistration | undefined;
+    try {
+      registration = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    } catch (e) {
+      early?.abort();
+      throw e;
+    }
     // A browser that keeps workers off may answer with nothing.
-    const worker = registration?.installing ?? registration?.waiting ?? registration?.active;
-    if (worker?.state === 'installing') fetchForInstall();
+    const worker = hadWorker
+      ? undefined
+      : (registration?.installing ?? registration?.waiting ?? registration?.active);
+    if (worker?.state === 'installing') {
+      if (!early) fetchForInstall(new AbortController().signal);
+    } else if (!worker) early?.abort();
     return worker ? activated(worker) : false;
   };
   // After the first frame, so its paint never waits for the worker (or at the page's load, in a
