@@ -5,10 +5,8 @@
 // carries on.
 import { isJsonObject } from '../helpers/json_object.ts';
 import { askBeforeFirstSave } from '../platform/persistence.ts';
-import { ChangeNotifier } from '../platform/change_notifier.ts';
 import { scorePercent } from '../controllers/quiz/score.ts';
-import { fileSystem, joinPath } from '../platform/files.ts';
-import { LockedFile } from '../platform/locked_file.ts';
+import { SharedTextFile } from '../platform/shared_text_file.ts';
 
 export const QUIZ_HISTORY_FILE = 'quiz_history.json';
 
@@ -219,43 +217,15 @@ function add(doc: HistoryDoc, quiz: FinishedQuiz): void {
 const CHANNEL = 'lumora-quiz-history';
 
 /** Tells its listeners whenever this or another window has recorded or cleared a quiz. */
-export class QuizHistory extends ChangeNotifier {
+export class QuizHistory extends SharedTextFile {
   // The document of the file as this window last read or wrote it: a read that finds the same
   // text skips parsing it again.
   private doc: HistoryDoc = emptyDoc();
-  private handle: LockedFile<string> | null = null;
   // This window's last change: a read waits for it, so Quiz Home shows the quiz just recorded.
   private pending: Promise<unknown> = Promise.resolve();
 
-  private readonly channel: BroadcastChannel | null;
-
-  constructor(readonly fileName = QUIZ_HISTORY_FILE) {
-    super();
-    this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
-    if (this.channel) {
-      this.channel.onmessage = () => this.notifyListeners();
-      // In node it would keep the process alive.
-      (this.channel as { unref?: () => void }).unref?.();
-    }
-  }
-
-  override dispose(): void {
-    this.channel?.close();
-    super.dispose();
-  }
-
-  /** Tells this window's listeners and the other windows' once a change has landed. */
-  private changed(): void {
-    this.notifyListeners();
-    this.channel?.postMessage(this.fileName);
-  }
-
-  private async file(): Promise<LockedFile<string>> {
-    if (!this.handle) {
-      const fs = await fileSystem();
-      this.handle = LockedFile.text(fs, joinPath(await fs.documentsPath(), this.fileName));
-    }
-    return this.handle;
+  constructor(fileName = QUIZ_HISTORY_FILE) {
+    super(fileName, CHANNEL);
   }
 
   /** Takes the file's text, when all of it can be read; fails on one that cannot. */

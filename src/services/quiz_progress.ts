@@ -5,9 +5,7 @@
 // quiz holds a claim on it, so no other window offers it meanwhile.
 import { isJsonObject } from '../helpers/json_object.ts';
 import { OPTION_KEYS, Question, type QuestionRow } from '../models/question_model.ts';
-import { ChangeNotifier } from '../platform/change_notifier.ts';
-import { fileSystem, joinPath } from '../platform/files.ts';
-import { LockedFile } from '../platform/locked_file.ts';
+import { SharedTextFile } from '../platform/shared_text_file.ts';
 import { runLocks, type Release } from '../platform/run_lock.ts';
 
 export const QUIZ_PROGRESS_FILE = 'quiz_progress.json';
@@ -180,36 +178,11 @@ const claimOf = (id: string) => `quiz:${id}`;
 const CHANNEL = 'lumora-quiz-progress';
 
 /** The saved quizzes; tells its listeners when this or another window changed them. */
-export class QuizProgress extends ChangeNotifier {
+export class QuizProgress extends SharedTextFile {
   private doc: ProgressDoc = emptyDoc();
-  private handle: LockedFile<string> | null = null;
-  private readonly channel: BroadcastChannel | null;
 
-  constructor(readonly fileName = QUIZ_PROGRESS_FILE) {
-    super();
-    this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : null;
-    if (this.channel) {
-      this.channel.onmessage = () => this.notifyListeners();
-      (this.channel as { unref?: () => void }).unref?.();
-    }
-  }
-
-  override dispose(): void {
-    this.channel?.close();
-    super.dispose();
-  }
-
-  private changed(): void {
-    this.notifyListeners();
-    this.channel?.postMessage(this.fileName);
-  }
-
-  private async file(): Promise<LockedFile<string>> {
-    if (!this.handle) {
-      const fs = await fileSystem();
-      this.handle = LockedFile.text(fs, joinPath(await fs.documentsPath(), this.fileName));
-    }
-    return this.handle;
+  constructor(fileName = QUIZ_PROGRESS_FILE) {
+    super(fileName, CHANNEL);
   }
 
   private take(text: string | null): void {
